@@ -1,0 +1,28 @@
+/**
+ * Settings of one deployment: hosts, ports, keys and cloud options.
+ * Chosen at build time (`DEPLOYMENT=<name>`, `local` by default) from `app/deployment/<name>.json`.
+ */
+export interface DeploymentSettings {
+  readonly name: string;
+  readonly api: { readonly scheme: 'http' | 'https'; readonly host: string; readonly port: number };
+  readonly firebase: {
+    readonly options: Readonly<Record<string, string>>;
+    /** Present only where the app talks to local emulators instead of the cloud. */
+    readonly emulators?: {
+      readonly auth: string;
+      readonly firestore: { readonly host: string; readonly port: number };
+    };
+  };
+  readonly [key: string]: unknown;
+}
+
+declare const __DEPLOYMENT__: DeploymentSettings;
+
+export const deployment: DeploymentSettings = __DEPLOYMENT__;
+
+/** Base URL of the settlement's API host, without a trailing slash. */
+export function apiBaseUrl(settings: DeploymentSettings = deployment): string {
+  const { scheme, host, port } = settings.api;
+  const defaultPort = scheme === 'https' ? 443 : 80;
+  return port === defaultPort ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}

@@ -1,0 +1,2 @@
+export * from './format-error.ts';
+export * from './iso.ts';

@@ -1,0 +1,2 @@
+export * from './server.ts';
+export { allPeerHandlers } from './all.ts';

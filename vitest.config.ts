@@ -1,0 +1,61 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { loadDeployment } from './app/deployment.ts';
+
+// Tests see the local deployment unless DEPLOYMENT says otherwise.
+const define = { __DEPLOYMENT__: JSON.stringify(loadDeployment()) };
+const common = { define, test: { restoreMocks: true, testTimeout: 15_000 } } as const;
+
+// Ionic's React wrappers bind props and events through @lit/react, whose node build never binds:
+// inline them and resolve with the browser condition in the DOM project.
+const inlineForDom = [
+  /@ionic\/react/,
+  /@ionic\/core/,
+  /@stencil\/react-output-target/,
+  /@lit\/react/,
+  /@material\/material-color-utilities/,
+  /ionicons/,
+];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        ...common,
+        test: {
+          ...common.test,
+          name: 'node',
+          environment: 'node',
+          include: ['{app,packages,peers}/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/*.emu.test.ts', '**/*.dom.test.{ts,tsx}'],
+        },
+      },
+      {
+        ...common,
+        test: {
+          ...common.test,
+          name: 'emulated',
+          environment: 'node',
+          include: ['{app,packages,peers}/**/*.emu.test.ts'],
+          exclude: ['**/node_modules/**'],
+          globalSetup: ['./peers/src/emulators/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        ...common,
+        plugins: [react()],
+        resolve: { conditions: ['browser'] },
+        test: {
+          ...common.test,
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['{app,packages}/**/*.dom.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**'],
+          server: { deps: { inline: inlineForDom } },
+        },
+      },
+    ],
+  },
+});
