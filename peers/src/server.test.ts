@@ -6,7 +6,11 @@ const echo: PeerHandler = {
   prefixes: ['/echo'],
   handle: (r) => ({ status: 201, body: { method: r.method, path: r.url.pathname, got: r.json() } }),
 };
-const deep: PeerHandler = { name: 'deep', prefixes: ['/echo/deep'], handle: () => ({ status: 200, body: 'deep' }) };
+const deep: PeerHandler = {
+  name: 'deep',
+  prefixes: ['/echo/deep'],
+  handle: () => ({ status: 200, body: 'deep' }),
+};
 const broken: PeerHandler = {
   name: 'broken',
   prefixes: ['/broken'],
@@ -48,7 +52,10 @@ describe('peer server', () => {
     peers = await startPeers([echo]);
     const res = await fetch(`${peers.url}/echo`, {
       method: 'OPTIONS',
-      headers: { 'access-control-request-headers': 'wallet-api-key,content-type', origin: 'http://x' },
+      headers: {
+        'access-control-request-headers': 'wallet-api-key,content-type',
+        origin: 'http://x',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toBe('wallet-api-key,content-type');

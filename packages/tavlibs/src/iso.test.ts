@@ -34,14 +34,21 @@ describe('ISO-8601 helpers', () => {
     expect(parseIso(text).getTime()).toBe(millis);
   });
 
-  it.each(['', 'yesterday', '2025-13-01', '2025-02-29', '2025-04-31T00:00', '2025-03-05T25:00',
-    '2025-03-05T10:60', '2025-03-05T10:00:00+25:00', '2025-3-5', '2025-03-05T10:00:00 garbage'])(
-    'rejects %j',
-    (text) => {
-      expect(() => parseIso(text)).toThrow(FormatError);
-      expect(tryParseIso(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2025-13-01',
+    '2025-02-29',
+    '2025-04-31T00:00',
+    '2025-03-05T25:00',
+    '2025-03-05T10:60',
+    '2025-03-05T10:00:00+25:00',
+    '2025-3-5',
+    '2025-03-05T10:00:00 garbage',
+  ])('rejects %j', (text) => {
+    expect(() => parseIso(text)).toThrow(FormatError);
+    expect(tryParseIso(text)).toBeNull();
+  });
 
   it('round-trips local text and tells zoned text apart', () => {
     const date = parseIso('2031-12-31T23:59:59.999');

@@ -26,11 +26,19 @@ describe('JSON reading helpers', () => {
   });
 
   it.each([
-    ['missing string', () => requireString(map, 'absent'), 'Key "absent": expected a string, got missing'],
+    [
+      'missing string',
+      () => requireString(map, 'absent'),
+      'Key "absent": expected a string, got missing',
+    ],
     ['null string', () => requireString(map, 'n'), 'Key "n": expected a string, got null'],
     ['fraction as int', () => requireInt(map, 'f'), 'Key "f": expected an int, got a number'],
     ['text as int', () => optionalInt(map, 's'), 'Key "s": expected an int or null, got a string'],
-    ['list of a string', () => requireList(map, 's', String), 'Key "s": expected a list, got a string'],
+    [
+      'list of a string',
+      () => requireList(map, 's', String),
+      'Key "s": expected a list, got a string',
+    ],
   ])('fails with a FormatError on %s', (_name, read, message) => {
     expect(read).toThrow(FormatError);
     expect(read).toThrow(message);

@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier.ts';
+import { useListenable, useObservable } from './hooks.ts';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump() {
+    this.count += 1;
+    this.notifyListeners();
+  }
+}
+
+function CounterView({ counter }: { counter: Counter }) {
+  const c = useListenable(counter);
+  return <span data-testid="count">{c.count}</span>;
+}
+
+function ValueView({ source }: { source: BehaviorSubject<string> }) {
+  return <span data-testid="value">{useObservable(source, 'initial')}</span>;
+}
+
+describe('notifier and observable hooks', () => {
+  it('re-render on notifications and stop listening on unmount', () => {
+    const counter = new Counter();
+    const view = render(<CounterView counter={counter} />);
+    act(() => counter.bump());
+    expect(screen.getByTestId('count').textContent).toBe('1');
+    view.unmount();
+    expect(counter.hasListeners).toBe(false);
+  });
+
+  it('show the latest value of an observable', () => {
+    const source = new BehaviorSubject('first');
+    const view = render(<ValueView source={source} />);
+    expect(screen.getByTestId('value').textContent).toBe('first');
+    act(() => source.next('second'));
+    expect(screen.getByTestId('value').textContent).toBe('second');
+    view.unmount();
+    expect(source.observed).toBe(false);
+  });
+});

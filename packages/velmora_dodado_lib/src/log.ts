@@ -1,0 +1,39 @@
+/**
+ * The platform's developer log: one call with a message and an optional error and stack trace.
+ * Nothing secret goes through here: callers log texts, never headers, tokens or bodies.
+ */
+export function devLog(message: string, error?: unknown, stackTrace?: string): void {
+  if (error === undefined && stackTrace === undefined) {
+    console.log(message);
+    return;
+  }
+  console.error(
+    message,
+    ...(error === undefined ? [] : [error]),
+    ...(stackTrace ? [stackTrace] : []),
+  );
+}
+
+/** For promises started and not awaited: logs the failure instead of leaving it unhandled. */
+export function logFailure(context: string): (error: unknown) => void {
+  return (error) =>
+    devLog(`${context}: ${error instanceof Error ? error.message : String(error)}`, error);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Constructor<T = object> = abstract new (...args: any[]) => T;
+
+/** The debug-log mixin: `d` computes the tag and writes nothing. */
+export function LogMix<TBase extends Constructor>(Base: TBase) {
+  abstract class WithLog extends Base {
+    get tag(): string {
+      return this.constructor.name;
+    }
+
+    d(message: string): void {
+      void this.tag;
+      void message;
+    }
+  }
+  return WithLog;
+}

@@ -1,0 +1,229 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface EmulatorPorts {
+  readonly auth: number;
+  readonly firestore: number;
+}
+
+export interface RunningEmulators {
+  readonly ports: EmulatorPorts;
+  readonly authUrl: string;
+  /** Wipes one project's accounts and documents. */
+  reset(projectId: string): Promise<void>;
+  /** Stops the processes this call started, and only those. */
+  stop(): Promise<void>;
+}
+
+export class EmulatorStartError extends Error {
+  constructor(which: string, why: string) {
+    super(`The ${which} emulator could not start: ${why}`);
+    this.name = 'EmulatorStartError';
+  }
+}
+
+/** Where the document-database emulator's jar is: a setting, Debian's package, or the shared copy. */
+export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates = [
+    env.FIRESTORE_EMULATOR_JAR,
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+    join(repoRoot, '..', 'shared', 'tools', 'cloud-firestore-emulator.jar'),
+  ];
+  return candidates.find((path): path is string => !!path && existsSync(path));
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilUp(
+  which: string,
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new EmulatorStartError(which, `the process exited early.\n${output().slice(-2000)}`);
+    }
+    if (await answers(url)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new EmulatorStartError(
+    which,
+    `no answer on ${url} within ${timeoutMs / 1000} s.\n${output().slice(-2000)}`,
+  );
+}
+
+function launch(
+  command: string,
+  args: string[],
+  cwd: string,
+): { child: ChildProcess; output: () => string } {
+  let log = '';
+  // Same process group as ours: a runner that kills our group takes the emulators with it.
+  const child = spawn(command, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+  });
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, output: () => log };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function portInUse(port: number): Promise<boolean> {
+  return answers(`http://127.0.0.1:${port}/`);
+}
+
+/** Wipes one project's accounts and documents. */
+export async function resetProject(projectId: string, ports: EmulatorPorts): Promise<void> {
+  const project = encodeURIComponent(projectId);
+  const calls = [
+    `http://127.0.0.1:${ports.auth}/emulator/v1/projects/${project}/accounts`,
+    `http://127.0.0.1:${ports.firestore}/emulator/v1/projects/${project}/databases/(default)/documents`,
+  ];
+  for (const url of calls) {
+    const res = await fetch(url, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`Emulator reset failed: ${url} answered HTTP ${res.status}`);
+  }
+}
+
+/**
+ * Starts the authentication emulator (firebase-tools) and the document-database emulator (Java)
+ * on the given loopback ports and waits until both answer.
+ */
+export async function startEmulators(ports: EmulatorPorts): Promise<RunningEmulators> {
+  for (const [which, port] of [
+    ['authentication', ports.auth],
+    ['document-database', ports.firestore],
+  ] as const) {
+    if (await portInUse(port)) {
+      throw new EmulatorStartError(which, `port ${port} on 127.0.0.1 is already in use`);
+    }
+  }
+  const jar = findFirestoreJar();
+  if (!jar) {
+    throw new EmulatorStartError(
+      'document-database',
+      'its jar was not found (install the Debian package google-cloud-cli-firestore-emulator, keep ../shared/tools/cloud-firestore-emulator.jar beside the checkout, or set FIRESTORE_EMULATOR_JAR)',
+    );
+  }
+  const firebaseBin = join(repoRoot, 'node_modules', '.bin', 'firebase');
+  if (!existsSync(firebaseBin)) {
+    throw new EmulatorStartError('authentication', 'firebase-tools is not installed (run npm ci)');
+  }
+  const workDir = join(repoRoot, '.emulators', String(ports.auth));
+  mkdirSync(workDir, { recursive: true });
+  writeFileSync(
+    join(workDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        ui: { enabled: false },
+        singleProjectMode: false,
+      },
+    }),
+  );
+
+  const started: ChildProcess[] = [];
+  const stopAll = () => Promise.all(started.map(stopProcess)).then(() => undefined);
+  try {
+    const firestore = launch(
+      'java',
+      [
+        '-cp',
+        jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${ports.firestore}`,
+        '--project_id=demo-velmora',
+      ],
+      workDir,
+    );
+    const javaMissing = new Promise<never>((_, reject) =>
+      firestore.child.once('error', (error) =>
+        reject(
+          new EmulatorStartError(
+            'document-database',
+            `java could not be run (${error.message}); install Debian's default-jre-headless`,
+          ),
+        ),
+      ),
+    );
+    started.push(firestore.child);
+    const auth = launch(
+      firebaseBin,
+      [
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        'demo-velmora',
+        '--config',
+        'firebase.json',
+      ],
+      workDir,
+    );
+    started.push(auth.child);
+    await Promise.race([
+      Promise.all([
+        waitUntilUp(
+          'document-database',
+          `http://127.0.0.1:${ports.firestore}/`,
+          firestore.child,
+          firestore.output,
+          60_000,
+        ),
+        waitUntilUp(
+          'authentication',
+          `http://127.0.0.1:${ports.auth}/`,
+          auth.child,
+          auth.output,
+          60_000,
+        ),
+      ]),
+      javaMissing,
+    ]);
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+
+  const authUrl = `http://127.0.0.1:${ports.auth}`;
+  return {
+    ports,
+    authUrl,
+    reset: (projectId) => resetProject(projectId, ports),
+    stop: stopAll,
+  };
+}
