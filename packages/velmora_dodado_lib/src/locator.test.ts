@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GetItMix } from './get_it_mix.ts';
-import { ServiceLocator } from './locator.ts';
+import { ServiceLocator, type ServiceKey } from './locator.ts';
 
 abstract class Repository {
   abstract find(): string;
@@ -48,7 +48,7 @@ describe('GetItMix', () => {
   it('looks its services up in the fixed order and the tickets on every read', () => {
     const asked: string[] = [];
     const services = new (class extends ServiceLocator {
-      override get<T>(key: abstract new (...args: never[]) => T): T {
+      override get<T>(key: ServiceKey<T>): T {
         asked.push(key.name);
         return super.get(key);
       }
