@@ -37,7 +37,7 @@ try {
       `cloud emulators: auth ${emulators.authUrl}, firestore 127.0.0.1:${emulators.ports.firestore}`,
     );
   }
-  const peers = await startPeers(allPeerHandlers(), {
+  const peers = await startPeers(allPeerHandlers(settings), {
     port: settings.api.port,
     log: (line) => console.error(line),
   });

@@ -1,9 +1,11 @@
+import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
+import { createPaymentService } from './payment/payment_service.ts';
 import type { PeerHandler } from './server.ts';
 
 /**
- * Every outside service's stand-in, as `npm start` and the e2e run serve them.
- * Each service adds its handler here.
+ * Every outside service's stand-in, as `npm start` and the e2e run serve them, speaking with the
+ * keys and tokens of the given deployment. Each service adds its handler here.
  */
-export function allPeerHandlers(): PeerHandler[] {
-  return [];
+export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
+  return [createPaymentService({ apiKey: settings.payment.apiKey })];
 }

@@ -1,2 +1,3 @@
 export * from './server.ts';
 export { allPeerHandlers } from './all.ts';
+export { createPaymentService, type PaymentService } from './payment/payment_service.ts';

@@ -13,6 +13,8 @@ export interface DeploymentSettings {
       readonly firestore: { readonly host: string; readonly port: number };
     };
   };
+  /** The payment service under "/pay/" on the API host; its key goes in "WALLET-API-KEY". */
+  readonly payment: { readonly apiKey: string };
   readonly [key: string]: unknown;
 }
 
@@ -25,4 +27,9 @@ export function apiBaseUrl(settings: DeploymentSettings = deployment): string {
   const { scheme, host, port } = settings.api;
   const defaultPort = scheme === 'https' ? 443 : 80;
   return port === defaultPort ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}
+
+/** Base address of the payment service. */
+export function paymentBaseUrl(settings: DeploymentSettings = deployment): string {
+  return `${apiBaseUrl(settings)}/pay/`;
 }

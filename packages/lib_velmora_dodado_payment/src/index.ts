@@ -1,0 +1,1 @@
+export * from './payment_rest_client.ts';

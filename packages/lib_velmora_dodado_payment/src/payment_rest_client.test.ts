@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createPaymentService,
+  startPeers,
+  type PaymentService,
+  type PeerHandler,
+  type RunningPeers,
+} from 'peers';
+
+import { PaymentRestClient, transferBody } from './payment_rest_client.ts';
+
+const A = 'a'.repeat(64);
+const B = 'b'.repeat(64);
+const apiKey = 'k3y0000000000016';
+
+let peers: RunningPeers;
+let payment: PaymentService;
+let raw: Array<{ path: string; headers: Record<string, unknown> }> = [];
+const rawEcho: PeerHandler = {
+  name: 'raw',
+  prefixes: ['/raw'],
+  handle: (r) => {
+    raw.push({ path: r.url.pathname + r.url.search, headers: r.headers });
+    return { status: 200, body: r.url.search.includes('bad') ? '[1,2]' : 'not json' };
+  },
+};
+
+beforeAll(async () => {
+  payment = createPaymentService({ apiKey });
+  peers = await startPeers([payment, rawEcho]);
+});
+afterAll(() => peers.close());
+
+const client = (key = apiKey, path = '/pay/') =>
+  new PaymentRestClient({ baseUrl: `${peers.url}${path}`, apiKey: key });
+
+describe('PaymentRestClient', () => {
+  it('asks "/pay//" for a balance with exactly the key and accept headers', async () => {
+    payment.balances.set(A, 420);
+    const reply = await client().balanceOf(A);
+    expect(reply).toMatchObject({ data: { amount: 420 } });
+    const sent = payment.requests.at(-1)!;
+    expect(sent.url.pathname).toBe('/pay//');
+    expect(sent.url.search).toBe(`?action=balanceOf&wallet=${A}`);
+    expect(sent.headers['wallet-api-key']).toBe(apiKey);
+    expect(sent.headers.accept).toBe('application/json');
+  });
+
+  it('keeps two balance requests at once apart', async () => {
+    payment.balances.set(A, 1);
+    payment.balances.set(B, 2);
+    const [a, b] = await Promise.all([client().balanceOf(A), client().balanceOf(B)]);
+    expect([a.data, b.data]).toEqual([
+      { wallet: A, amount: 1 },
+      { wallet: B, amount: 2 },
+    ]);
+  });
+
+  it('sends the transfer body with keys in order and reads result and reason', async () => {
+    expect(transferBody(A, B, 150)).toBe(
+      `{"action":"transfer","data":{"amount":150,"src":"${A}","dst":"${B}","txt":"Трансзакция между кошельками"}}`,
+    );
+    payment.balances.set(A, 200);
+    payment.balances.set(B, 0);
+    expect(await client().transferTo(A, B, 150)).toMatchObject({ result: true });
+    expect(payment.balances.get(B)).toBe(150);
+    expect(payment.requests.at(-1)!.body.toString()).toBe(transferBody(A, B, 150));
+    expect(await client().transferTo(A, B, 150)).toEqual({
+      result: false,
+      reason: 'Недостаточно средств',
+    });
+  });
+
+  it('fails on a refused key, a non-JSON body and JSON that is not an object', async () => {
+    await expect(client('wrong').balanceOf(A)).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(client(apiKey, '/raw/').balanceOf(A)).rejects.toThrow(TypeError);
+    await expect(client(apiKey, '/raw/').balanceOf('bad')).rejects.toThrow('not an object');
+    expect(raw[1]!.path).toBe('/raw//?action=balanceOf&wallet=bad');
+  });
+
+  it('escapes the wallet text in the query', async () => {
+    await client(apiKey, '/raw/')
+      .balanceOf('x&action=transfer')
+      .catch(() => undefined);
+    expect(raw.at(-1)!.path).toBe('/raw//?action=balanceOf&wallet=x%26action%3Dtransfer');
+  });
+});

@@ -1,0 +1,78 @@
+import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
+
+/** The local payment service: balances per wallet address, transfers between them. */
+export interface PaymentService extends PeerHandler {
+  readonly balances: Map<string, number>;
+  /** Every request as it arrived, for tests. */
+  readonly requests: PeerRequest[];
+}
+
+const walletPattern = /^[0-9a-f]{64}$/;
+
+export function createPaymentService(options: { apiKey: string; prefix?: string }): PaymentService {
+  const balances = new Map<string, number>();
+  const requests: PeerRequest[] = [];
+  const refuse = (status: number, reason: string): PeerReply => ({
+    status,
+    body: { result: false, reason },
+  });
+
+  return {
+    name: 'payment',
+    prefixes: [options.prefix ?? '/pay'],
+    balances,
+    requests,
+    handle(request) {
+      requests.push(request);
+      if (request.headers['wallet-api-key'] !== options.apiKey) {
+        return refuse(401, 'Неверный ключ доступа');
+      }
+      if (request.method === 'GET') {
+        if (request.url.searchParams.get('action') !== 'balanceOf') {
+          return refuse(400, 'Неизвестное действие');
+        }
+        const wallet = request.url.searchParams.get('wallet') ?? '';
+        if (!walletPattern.test(wallet)) return refuse(400, 'Неверный адрес кошелька');
+        return {
+          status: 200,
+          body: { result: true, data: { wallet, amount: balances.get(wallet) ?? 0 } },
+        };
+      }
+      if (request.method !== 'POST') return refuse(405, 'Метод не поддерживается');
+      let body: unknown;
+      try {
+        body = request.json();
+      } catch {
+        return refuse(400, 'Тело запроса не JSON');
+      }
+      const { action, data } = (body ?? {}) as { action?: unknown; data?: Record<string, unknown> };
+      if (action !== 'transfer' || typeof data !== 'object' || data === null) {
+        return refuse(400, 'Неизвестное действие');
+      }
+      const { amount, src, dst } = data;
+      if (
+        typeof src !== 'string' ||
+        typeof dst !== 'string' ||
+        !walletPattern.test(src) ||
+        !walletPattern.test(dst)
+      ) {
+        return { status: 200, body: { result: false, reason: 'Неверный адрес кошелька' } };
+      }
+      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
+        return { status: 200, body: { result: false, reason: 'Неверная сумма' } };
+      }
+      if (src === dst)
+        return { status: 200, body: { result: false, reason: 'Кошельки совпадают' } };
+      const available = balances.get(src) ?? 0;
+      if (available < amount) {
+        return { status: 200, body: { result: false, reason: 'Недостаточно средств' } };
+      }
+      balances.set(src, available - amount);
+      balances.set(dst, (balances.get(dst) ?? 0) + amount);
+      return {
+        status: 200,
+        body: { result: true, data: { src: balances.get(src), dst: balances.get(dst) } },
+      };
+    },
+  };
+}
