@@ -15,7 +15,7 @@ const apiKey = 'k3y0000000000016';
 
 let peers: RunningPeers;
 let payment: PaymentService;
-let raw: Array<{ path: string; headers: Record<string, unknown> }> = [];
+const raw: Array<{ path: string; headers: Record<string, unknown> }> = [];
 const rawEcho: PeerHandler = {
   name: 'raw',
   prefixes: ['/raw'],
