@@ -1,0 +1,39 @@
+import { FormatError } from 'tavlibs';
+
+/** A 32-bit FNV-1a hash of a text; records hash their canonical text with it. */
+export function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** Texts as records print them: lists in brackets, absent values as null. */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (value instanceof Map) {
+    return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
+  }
+  if (typeof value === 'object' && value.toString === Object.prototype.toString) {
+    return JSON.stringify(value);
+  }
+  return String(value);
+}
+
+/**
+ * A union's case key held a value that names no case. The message is the one the readers of
+ * every union give: `Invalid union type "<value>"!`.
+ */
+export class InvalidUnionTypeError extends FormatError {
+  constructor(
+    readonly key: string,
+    readonly typeName: string,
+    readonly value: unknown,
+  ) {
+    super(`Invalid union type "${valueText(value)}"!`);
+    this.name = 'InvalidUnionTypeError';
+  }
+}

@@ -1,0 +1,3 @@
+export { User, _$UserFromJson } from './user.ts';
+export { Address, _$AddressFromJson } from './address.ts';
+export { Entrance, _$EntranceFromJson } from './entrance.ts';
