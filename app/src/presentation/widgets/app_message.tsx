@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { colors } from '../style/theme.ts';
+import type { BuildContext } from './build_context.ts';
+
+export interface AppMessageOptions {
+  icon?: ReactNode;
+  subtitle?: unknown;
+  button?: ReactNode;
+  backgroundColor?: string;
+  foregroundColor?: string;
+  error?: boolean;
+}
+
+/** The text form of any value, as a message shows it. */
+export function textForm(value: unknown): string {
+  return String(value);
+}
+
+interface AppMessageCardProps {
+  message: unknown;
+  icon?: ReactNode;
+  subtitle?: unknown;
+  button?: ReactNode;
+  background: string;
+  foreground: string;
+}
+
+export function AppMessageCard({
+  message,
+  icon,
+  subtitle,
+  button,
+  background,
+  foreground,
+}: AppMessageCardProps) {
+  return (
+    <div className="app-message-card" style={{ background, color: foreground }}>
+      {icon !== undefined && <div className="app-message-icon">{icon}</div>}
+      <div className="app-message-texts">
+        <div className="app-message-title">{textForm(message)}</div>
+        {subtitle !== undefined && <div className="app-message-subtitle">{textForm(subtitle)}</div>}
+      </div>
+      {button !== undefined && <div className="app-message-button">{button}</div>}
+    </div>
+  );
+}
+
+/**
+ * Shows a short message card at the bottom of the screen for 3 seconds, replacing the one shown.
+ * Outside the app's tree (no context) the message is dropped.
+ */
+export function showAppMessage(
+  context: BuildContext | null | undefined,
+  message: unknown,
+  {
+    icon,
+    subtitle,
+    button,
+    backgroundColor,
+    foregroundColor,
+    error = false,
+  }: AppMessageOptions = {},
+): void {
+  if (!context) return;
+  const background = backgroundColor ?? (error ? colors.errorContainer : colors.secondaryContainer);
+  const foreground =
+    foregroundColor ?? (error ? colors.onErrorContainer : colors.onSecondaryContainer);
+  context.overlay.showMessage(
+    <AppMessageCard
+      message={message}
+      icon={icon}
+      subtitle={subtitle}
+      button={button}
+      background={background}
+      foreground={foreground}
+    />,
+  );
+}
