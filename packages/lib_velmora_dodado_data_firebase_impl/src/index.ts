@@ -1,0 +1,1 @@
+export * from './firebase_session_identity.ts';

@@ -1,0 +1,117 @@
+/**
+ * The tagged value codec of the outbox: the journal, deep copies across the storage layer and
+ * the canonical fingerprint that tells two writes apart.
+ */
+import { FormatError, parseIso, toUtcIso } from 'tavlibs';
+import { isPlainMap, RecordId, setEntry } from './values.ts';
+
+const DATE_TAG = '__storage_date';
+const REF_TAG = '__storage_ref';
+const BYTES_TAG = '__storage_bytes';
+
+/** 32 lower-case hexadecimal characters from 16 secure random bytes. */
+export function newOperationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let id = '';
+  for (const byte of bytes) id += byte.toString(16).padStart(2, '0');
+  return id;
+}
+
+/**
+ * Turns dates, record ids and bytes into their one-member tag objects, maps into plain maps with
+ * text keys and other iterables into lists. `undefined` is JSON's absence: a map entry holding
+ * it is left out and a list element becomes null, so the journal and a copy agree.
+ */
+export function encodeCommandValue(value: unknown): unknown {
+  if (value instanceof Date) return { [DATE_TAG]: toUtcIso(value) };
+  if (value instanceof RecordId) return { [REF_TAG]: value.path };
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
+  if (value instanceof Map) return encodeEntries(value.entries());
+  if (isPlainMap(value)) return encodeEntries(Object.entries(value));
+  if (isIterable(value)) {
+    return Array.from(value, (element) =>
+      element === undefined ? null : encodeCommandValue(element),
+    );
+  }
+  return value;
+}
+
+function encodeEntries(entries: Iterable<[unknown, unknown]>): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [key, element] of entries) {
+    if (element !== undefined) setEntry(result, String(key), encodeCommandValue(element));
+  }
+  return result;
+}
+
+function isIterable(value: unknown): value is Iterable<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function'
+  );
+}
+
+/** The inverse of `encodeCommandValue`; bad tag texts throw `FormatError`. */
+export function decodeCommandValue(value: unknown): unknown {
+  let entries: [unknown, unknown][] | undefined;
+  if (value instanceof Map) entries = [...value.entries()];
+  else if (isPlainMap(value)) entries = Object.entries(value);
+  if (entries !== undefined) {
+    const only = entries.length === 1 ? entries[0] : undefined;
+    if (only !== undefined && typeof only[1] === 'string') {
+      const [key, text] = only;
+      if (key === DATE_TAG) return parseIso(text);
+      if (key === REF_TAG) return new RecordId(text);
+      if (key === BYTES_TAG) return base64ToBytes(text);
+    }
+    const result: Record<string, unknown> = {};
+    for (const [key, element] of entries) {
+      setEntry(result, String(key), decodeCommandValue(element));
+    }
+    return result;
+  }
+  if (Array.isArray(value)) return value.map(decodeCommandValue);
+  return value;
+}
+
+/** Decode after encode: a deep copy with text keys, lists for sets and fresh dates and bytes. */
+export function copyCommandValue<T>(value: T): T {
+  return decodeCommandValue(encodeCommandValue(value)) as T;
+}
+
+/** JSON text of the encoded value with every map's keys in ascending code-unit order. */
+export function commandFingerprint(value: unknown): string {
+  return canonicalJson(encodeCommandValue(value));
+}
+
+// Written by hand: JSON.stringify puts integer-like keys first, whatever order they were given.
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isPlainMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const CHUNK = 0x8000;
+
+/** Standard Base64 with padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
+  }
+  return btoa(parts.join(''));
+}
+
+/** Strict: only the standard alphabet with correct padding; anything else is a `FormatError`. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new FormatError('Invalid Base64 text');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,48 @@
+import { toUtcIso } from 'tavlibs';
+import { parentOf, type JournalFileSystem } from './journal_file_system.ts';
+
+/** The journal file's name in the application support directory. */
+export const OUTBOX_JOURNAL_FILE = 'storage_outbox_v1.json';
+
+/** Where the outbox keeps its text. */
+export abstract class OutboxJournal {
+  /** The stored text, or undefined when nothing is stored. */
+  abstract read(): Promise<string | undefined>;
+  /** Replaces the stored text; the old text stays until the new one is complete. */
+  abstract write(text: string): Promise<void>;
+  /**
+   * Moves a stored text that cannot be read out of the way, under a name with the time, so the
+   * outbox can start empty without destroying it. Resolves with the new name.
+   */
+  abstract setAside(): Promise<string>;
+}
+
+/** The journal as one file, replaced through a flushed ".pending" sibling and a rename. */
+export class FileOutboxJournal extends OutboxJournal {
+  constructor(
+    private readonly files: JournalFileSystem,
+    readonly path: string = OUTBOX_JOURNAL_FILE,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  read(): Promise<string | undefined> {
+    return this.files.readText(this.path);
+  }
+
+  async write(text: string): Promise<void> {
+    const pending = `${this.path}.pending`;
+    await this.files.makeDirectory(parentOf(this.path));
+    await this.files.writeTextFlushed(pending, text);
+    await this.files.rename(pending, this.path);
+  }
+
+  async setAside(): Promise<string> {
+    // Colons and dots are not safe in every file system's names.
+    const stamp = toUtcIso(this.now()).replace(/[:.]/g, '-');
+    const aside = `${this.path}.unreadable-${stamp}`;
+    await this.files.rename(this.path, aside);
+    return aside;
+  }
+}
