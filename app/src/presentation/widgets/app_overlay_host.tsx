@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonModal, createAnimation, useIonAlert, type AlertButton } from '@ionic/react';
+import { useIonAlert, type AlertButton } from '@ionic/react';
 import { logFailure } from 'velmora_dodado_lib';
 import type { PlatformLook } from '../../platform/look.ts';
 import {
@@ -31,6 +31,7 @@ export function AppOverlayHost({ look, children, timers }: AppOverlayHostProps) 
   const [controller] = useState(() => new OverlayController(timers));
   const context = useMemo<BuildContext>(() => ({ look, overlay: controller }), [look, controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useBackButtonPopsRoutes(controller);
 
   useEffect(() => {
     setRootContext(context);
@@ -107,6 +108,32 @@ function DialogLayer({
   return null;
 }
 
+/** How long a pushed page takes to come in or go out, by transition. */
+export const PAGE_TRANSITION_MS = { md: 280, ios: 500, dialog: 350 } as const;
+
+/** Under Ionic's overlays (100), so an open dialog closes before the page under it. */
+const PAGE_BACK_BUTTON_PRIORITY = 99;
+
+/** The hardware back button pops the topmost pushed page. */
+function useBackButtonPopsRoutes(controller: OverlayController) {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const top = controller
+        .getSnapshot()
+        .routes.filter((r) => !r.closing)
+        .at(-1);
+      if (!top) return;
+      const { register } = (
+        event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>
+      ).detail;
+      register(PAGE_BACK_BUTTON_PRIORITY, () => controller.popRoute(top.id));
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [controller]);
+}
+
+/** A pushed page over the app, in and out with the platform's transition. */
 function PageRouteLayer({ route, context }: { route: PageRouteEntry; context: BuildContext }) {
   const routeContext = useMemo<BuildContext>(
     () => ({
@@ -116,39 +143,22 @@ function PageRouteLayer({ route, context }: { route: PageRouteEntry; context: Bu
     [context, route.id],
   );
   const transition = route.fullscreenDialog ? 'dialog' : context.look;
+  useEffect(() => {
+    if (!route.closing) return;
+    const timer = setTimeout(
+      () => context.overlay.settleRoute(route.id),
+      PAGE_TRANSITION_MS[transition],
+    );
+    return () => clearTimeout(timer);
+  }, [route.closing, route.id, context.overlay, transition]);
   return (
-    <IonModal
-      isOpen={!route.closing}
-      className="app-page-route"
-      showBackdrop={false}
-      enterAnimation={(base) => pageTransition(base, transition, 'enter')}
-      leaveAnimation={(base) => pageTransition(base, transition, 'leave')}
-      onDidDismiss={() => context.overlay.settleRoute(route.id)}
+    <div
+      className={`app-page-route app-page-route-${transition}${route.closing ? ' app-page-route-leaving' : ''}`}
+      data-testid="app-page-route"
     >
       <BuildContextScope.Provider value={routeContext}>
         {route.builder(routeContext)}
       </BuildContextScope.Provider>
-    </IonModal>
+    </div>
   );
-}
-
-/** The platform's page transitions: rise and fade on Material, slide from the edge on iOS. */
-function pageTransition(
-  base: HTMLElement,
-  kind: PlatformLook | 'dialog',
-  direction: 'enter' | 'leave',
-) {
-  const root = base.shadowRoot ?? base;
-  const wrapper = createAnimation().addElement(
-    root.querySelectorAll('.modal-wrapper, .modal-shadow'),
-  );
-  if (kind === 'ios') wrapper.fromTo('transform', 'translateX(100%)', 'translateX(0)');
-  else if (kind === 'dialog') wrapper.fromTo('transform', 'translateY(100%)', 'translateY(0)');
-  else wrapper.fromTo('transform', 'translateY(40px)', 'translateY(0)').fromTo('opacity', 0.01, 1);
-  const animation = createAnimation()
-    .addElement(base)
-    .easing(kind === 'md' ? 'cubic-bezier(0.36,0.66,0.04,1)' : 'cubic-bezier(0.32,0.72,0,1)')
-    .duration(kind === 'md' ? 280 : 500)
-    .addAnimation(wrapper);
-  return direction === 'enter' ? animation : animation.direction('reverse');
 }
