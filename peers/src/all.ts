@@ -1,11 +1,15 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import type { PeerHandler } from './server.ts';
+import { createUserService } from './user_service/user_service.ts';
 
 /**
  * Every outside service's stand-in, as `npm start` and the e2e run serve them, speaking with the
  * keys and tokens of the given deployment. Each service adds its handler here.
  */
 export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
-  return [createPaymentService({ apiKey: settings.payment.apiKey })];
+  return [
+    createPaymentService({ apiKey: settings.payment.apiKey }),
+    createUserService({ accessToken: settings.userService.accessToken }),
+  ];
 }

@@ -15,6 +15,11 @@ export interface DeploymentSettings {
   };
   /** The payment service under "/pay/" on the API host; its key goes in "WALLET-API-KEY". */
   readonly payment: { readonly apiKey: string };
+  /**
+   * The user service: JSON POSTs to the root path of the API host on its own port (8000 in
+   * production). The token is the whole "Authorization" value and is never logged.
+   */
+  readonly userService: { readonly port: number; readonly accessToken: string };
   readonly [key: string]: unknown;
 }
 
