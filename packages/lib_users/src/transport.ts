@@ -104,8 +104,10 @@ export class UserServiceTransport {
 
   /** Posts one body and waits for a 2xx reply. */
   async post(body: Readonly<Record<string, unknown>>): Promise<UserServiceReply> {
+    // A body JSON cannot hold fails here, as the caller's error, not as a network one.
+    const text = JSON.stringify(body);
     try {
-      const response = await this.#client.post<string>('/', JSON.stringify(body), {
+      const response = await this.#client.post<string>('/', text, {
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
       const contentType = String(response.headers['content-type'] ?? '');
