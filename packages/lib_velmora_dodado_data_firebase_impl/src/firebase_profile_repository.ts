@@ -1,11 +1,4 @@
-import {
-  collection,
-  getDocs,
-  query,
-  runTransaction,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { collection, getDocs, query, runTransaction, updateDoc, where } from 'firebase/firestore';
 import {
   ProfileRepository,
   StorageFailure,

@@ -61,9 +61,14 @@ export async function cloudOperation<T>(operation: string, action: () => Promise
   try {
     return await action();
   } catch (error) {
-    if (error instanceof StorageFailure || !isCloudError(error)) throw error;
-    throw new StorageFailure(storageFailureKindForCode(error.code), operation, { cause: error });
+    throw cloudFailure(operation, error);
   }
+}
+
+/** What a failure met during an operation becomes: cloud errors are translated, others kept. */
+export function cloudFailure(operation: string, error: unknown): unknown {
+  if (error instanceof StorageFailure || !isCloudError(error)) return error;
+  return new StorageFailure(storageFailureKindForCode(error.code), operation, { cause: error });
 }
 
 /** The receipt of a write the cloud has applied. */
@@ -83,6 +88,20 @@ export async function cloudWrite(
 /** A stored value that does not have the shape the storage layer relies on. */
 export function malformed(operation: string): StorageFailure {
   return new StorageFailure(StorageFailureKind.invalidData, operation);
+}
+
+/** The id a creation chose on the device, kept in the fields under `_record_id`. */
+export function recordIdOf(fields: FieldMap, operation: string): RecordId | undefined {
+  const id = fields['_record_id'];
+  if (id === undefined) return undefined;
+  if (!(id instanceof RecordId)) throw malformed(operation);
+  return id;
+}
+
+/** The fields to store: all but `_record_id`. */
+export function withoutRecordId(fields: FieldMap): FieldMap {
+  const { _record_id: _id, ...data } = fields;
+  return data;
 }
 
 /** The common base of the cloud document adapters. */

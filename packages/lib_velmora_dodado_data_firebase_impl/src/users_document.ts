@@ -39,9 +39,9 @@ export const PATCHABLE_PROFILE_FIELDS: readonly string[] = [
 export const DEFAULT_PERMISSION = 'create_tickets';
 
 /** The permissions of a `users` document; undefined when the field is not a list of texts. */
-export function permissionsOf(data: Readonly<Record<string, unknown>> | undefined):
-  | readonly string[]
-  | undefined {
+export function permissionsOf(
+  data: Readonly<Record<string, unknown>> | undefined,
+): readonly string[] | undefined {
   const value = data?.[UserFields.permissions];
   if (value === undefined || value === null) return [DEFAULT_PERMISSION];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return undefined;

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  base64ToBytes,
+  bytesToBase64,
   commandFingerprint,
   copyCommandValue,
   decodeCommandValue,
@@ -76,6 +79,20 @@ describe('command value codec', () => {
     const copy = copyCommandValue(JSON.parse('{"__proto__":{"polluted":true}}')) as object;
     expect(Object.keys(copy)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+  });
+});
+
+describe('Base64', () => {
+  it('agrees with the platform codec at every padding length and on a photo-sized array', () => {
+    for (const bytes of [0, 1, 2, 3, 4, 5, 3 * 1024 * 1024 + 1].map((n) => randomBytes(n))) {
+      const text = bytesToBase64(new Uint8Array(bytes));
+      expect(text).toBe(bytes.toString('base64'));
+      expect(Buffer.from(base64ToBytes(text)).equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each(['A', 'AB=C', 'A===', 'AB\u00e9=', 'AB C'])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow('Invalid Base64 text');
   });
 });
 

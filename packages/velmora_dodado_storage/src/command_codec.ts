@@ -95,23 +95,64 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const CHUNK = 0x8000;
+// Table-driven rather than btoa/atob: Node's versions of those are slow legacy code, and photos
+// of several megabytes pass through here on every accept.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+const PAD = 61; // "="
+const ascii = new TextDecoder();
 
 /** Standard Base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n =
+      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    out[o++] = ENCODE[n >> 18] as number;
+    out[o++] = ENCODE[(n >> 12) & 63] as number;
+    out[o++] = ENCODE[(n >> 6) & 63] as number;
+    out[o++] = ENCODE[n & 63] as number;
   }
-  return btoa(parts.join(''));
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = ((bytes[i] as number) << 16) | (rest === 2 ? (bytes[i + 1] as number) << 8 : 0);
+    out[o] = ENCODE[n >> 18] as number;
+    out[o + 1] = ENCODE[(n >> 12) & 63] as number;
+    out[o + 2] = rest === 2 ? (ENCODE[(n >> 6) & 63] as number) : PAD;
+    out[o + 3] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 /** Strict: only the standard alphabet with correct padding; anything else is a `FormatError`. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new FormatError('Invalid Base64 text');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const invalid = () => new FormatError('Invalid Base64 text');
+  if (text.length % 4 !== 0) throw invalid();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const sextet = (index: number): number => {
+    const code = text.charCodeAt(index);
+    const value = code < 128 ? (DECODE[code] as number) : -1;
+    if (value < 0) throw invalid();
+    return value;
+  };
+  let o = 0;
+  const body = text.length - (padding > 0 ? 4 : 0);
+  for (let i = 0; i < body; i += 4) {
+    const n = (sextet(i) << 18) | (sextet(i + 1) << 12) | (sextet(i + 2) << 6) | sextet(i + 3);
+    bytes[o++] = n >> 16;
+    bytes[o++] = (n >> 8) & 255;
+    bytes[o++] = n & 255;
+  }
+  if (padding > 0) {
+    const i = body;
+    const n = (sextet(i) << 18) | (sextet(i + 1) << 12) | (padding === 1 ? sextet(i + 2) << 6 : 0);
+    bytes[o] = n >> 16;
+    if (padding === 1) bytes[o + 1] = (n >> 8) & 255;
+  }
   return bytes;
 }

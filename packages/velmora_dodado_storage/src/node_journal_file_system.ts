@@ -22,7 +22,12 @@ export class NodeJournalFileSystem implements JournalFileSystem {
   async writeTextFlushed(path: string, text: string): Promise<void> {
     const file = await open(this.resolve(path), 'w');
     try {
-      await file.writeFile(text, 'utf8');
+      // One write call for the whole text: writeFile would go in 512 KiB steps, and a journal
+      // holding photos runs to tens of megabytes.
+      const data = Buffer.from(text, 'utf8');
+      for (let done = 0; done < data.length;) {
+        done += (await file.write(data, done, data.length - done)).bytesWritten;
+      }
       await file.sync();
     } finally {
       await file.close();

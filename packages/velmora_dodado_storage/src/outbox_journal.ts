@@ -19,6 +19,8 @@ export abstract class OutboxJournal {
 
 /** The journal as one file, replaced through a flushed ".pending" sibling and a rename. */
 export class FileOutboxJournal extends OutboxJournal {
+  private directoryReady = false;
+
   constructor(
     private readonly files: JournalFileSystem,
     readonly path: string = OUTBOX_JOURNAL_FILE,
@@ -33,9 +35,19 @@ export class FileOutboxJournal extends OutboxJournal {
 
   async write(text: string): Promise<void> {
     const pending = `${this.path}.pending`;
-    await this.files.makeDirectory(parentOf(this.path));
-    await this.files.writeTextFlushed(pending, text);
-    await this.files.rename(pending, this.path);
+    // Every accept rewrites the journal: the folder is made once, and again after a failed
+    // write in case it was removed.
+    if (!this.directoryReady) {
+      await this.files.makeDirectory(parentOf(this.path));
+      this.directoryReady = true;
+    }
+    try {
+      await this.files.writeTextFlushed(pending, text);
+      await this.files.rename(pending, this.path);
+    } catch (error) {
+      this.directoryReady = false;
+      throw error;
+    }
   }
 
   async setAside(): Promise<string> {

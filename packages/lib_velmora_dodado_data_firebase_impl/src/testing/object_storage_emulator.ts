@@ -1,0 +1,102 @@
+/**
+ * The object-storage emulator of firebase-tools, run inside the test process. Its rules check
+ * normally needs a Java runtime these machines lack, so a JavaScript function decides instead;
+ * everything else (the upload protocol, downloads, deletes, error answers) is the emulator's.
+ */
+import { mkdtempSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { StorageEmulator } = require('firebase-tools/lib/emulator/storage/index.js') as {
+  StorageEmulator: new (args: Record<string, unknown>) => StorageEmulatorInstance;
+};
+const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry.js') as {
+  EmulatorRegistry: {
+    set(name: string, instance: unknown): void;
+    clear(name: string): void;
+  };
+};
+const { createApp } = require('firebase-tools/lib/emulator/storage/server.js') as {
+  createApp(projectId: string, emulator: unknown): Promise<{ listen(port: number, host: string): Server }>;
+};
+
+interface StorageEmulatorInstance {
+  args: Record<string, unknown>;
+}
+
+/** What the rules stand-in is asked: the method ("get", "create", "delete", ...), the object. */
+export interface ObjectRequest {
+  readonly method: string;
+  readonly object: string;
+  /** The uid of the signed-in caller; absent for calls without a token. */
+  readonly uid?: string;
+}
+
+export type ObjectRules = (request: ObjectRequest) => boolean;
+
+export interface RunningObjectStorage {
+  readonly host: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+function uidOfToken(token: string | undefined): string | undefined {
+  const body = token?.split('.')[1];
+  if (body === undefined) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { user_id?: unknown };
+    return typeof claims.user_id === 'string' ? claims.user_id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const objectPath = /^b\/[^/]+\/o\/(.*)$/;
+
+/** Starts the emulator on a free loopback port with the given rules. */
+export async function startObjectStorage(
+  projectId: string,
+  rules: ObjectRules,
+): Promise<RunningObjectStorage> {
+  const blobs = mkdtempSync(join(tmpdir(), 'object-storage-'));
+  const ruleset = {
+    verify: async (request: { method: string; path: string; token?: string }) => {
+      const object = objectPath.exec(request.path)?.[1] ?? '';
+      const uid = uidOfToken(request.token);
+      const permitted = rules({ method: request.method, object, ...(uid ? { uid } : {}) });
+      return { permitted, issues: { exist: () => false, all: [] } };
+    },
+  };
+  class JsRulesStorageEmulator extends StorageEmulator {
+    createRulesManager() {
+      return { getRuleset: () => ruleset, start: async () => {}, stop: async () => {} };
+    }
+    getPersistenceTmpDir() {
+      return blobs;
+    }
+  }
+  const emulator = new JsRulesStorageEmulator({ projectId, host: '127.0.0.1', port: 0 });
+  const app = await createApp(projectId, emulator);
+  const server = app.listen(0, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  // The emulator names its own host in object metadata through the registry.
+  emulator.args.port = port;
+  EmulatorRegistry.set('storage', emulator);
+  return {
+    host: '127.0.0.1',
+    port,
+    stop: async () => {
+      EmulatorRegistry.clear('storage');
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
