@@ -20,7 +20,10 @@ const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry.js') 
   };
 };
 const { createApp } = require('firebase-tools/lib/emulator/storage/server.js') as {
-  createApp(projectId: string, emulator: unknown): Promise<{ listen(port: number, host: string): Server }>;
+  createApp(
+    projectId: string,
+    emulator: unknown,
+  ): Promise<{ listen(port: number, host: string): Server }>;
 };
 
 interface StorageEmulatorInstance {
