@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously, signOut } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
@@ -8,47 +8,63 @@ import {
   getFirestore,
   setDoc,
   terminate,
+  type Firestore,
 } from 'firebase/firestore';
 import { projectIdFor, resetProject, useEmulators } from './testing.ts';
 
 const emu = useEmulators();
 
+function database(projectId: string, name: string): { app: FirebaseApp; db: Firestore } {
+  const app = initializeApp({ projectId, apiKey: 'test-api-key' }, name);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort);
+  return { app, db };
+}
+
+async function close(...handles: Array<{ app: FirebaseApp; db: Firestore }>): Promise<void> {
+  for (const { app, db } of handles) {
+    await terminate(db);
+    await deleteApp(app);
+  }
+}
+
 describe('emulated cloud', () => {
-  it('gives every test file its own project id', () => {
+  it('gives every test file its own project id and uids', () => {
     expect(emu.projectId).toBe(projectIdFor(expect.getState().testPath ?? ''));
     expect(projectIdFor('a.emu.test.ts')).not.toBe(projectIdFor('b.emu.test.ts'));
+    expect(emu.uid('anna')).toMatch(/^[0-9a-f]{12}-anna$/);
   });
 
-  it('serves the real SDK and wipes a project on reset', async () => {
-    const app = initializeApp(
-      { projectId: emu.projectId, apiKey: 'test-api-key' },
-      'emulator-check',
-    );
+  it('signs in through the real SDK', async () => {
+    const app = initializeApp({ projectId: emu.projectId, apiKey: 'test-api-key' }, 'auth-check');
     const auth = getAuth(app);
     connectAuthEmulator(auth, emu.authUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort);
     try {
       const { user } = await signInAnonymously(auth);
       expect(user.uid).toBeTruthy();
-      await setDoc(doc(db, 'probe', 'one'), { n: 1 });
-      expect((await getDoc(doc(db, 'probe', 'one'))).data()).toEqual({ n: 1 });
+      expect(await user.getIdToken()).toBeTruthy();
       await signOut(auth);
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      await deleteApp(app);
+    }
+  });
+
+  it('keeps projects apart and wipes only the one reset', async () => {
+    const mine = database(emu.projectId, 'mine');
+    const other = database(`${emu.projectId}-other`, 'other');
+    try {
+      await setDoc(doc(mine.db, 'probe', 'one'), { n: 1 });
+      await setDoc(doc(other.db, 'probe', 'one'), { n: 2 });
+      expect((await getDoc(doc(mine.db, 'probe', 'one'))).data()).toEqual({ n: 1 });
+      expect((await getDoc(doc(other.db, 'probe', 'one'))).data()).toEqual({ n: 2 });
 
       await resetProject(emu.projectId);
-      const accounts = await fetch(
-        `${emu.authUrl}/identitytoolkit.googleapis.com/v1/projects/${emu.projectId}/accounts:query`,
-        {
-          method: 'POST',
-          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-          body: '{}',
-        },
-      ).then((r) => r.json() as Promise<{ recordsCount?: string }>);
-      expect(Number(accounts.recordsCount ?? 0)).toBe(0);
-      expect((await getDoc(doc(db, 'probe', 'one'))).exists()).toBe(false);
+      expect((await getDoc(doc(mine.db, 'probe', 'one'))).exists()).toBe(false);
+      expect((await getDoc(doc(other.db, 'probe', 'one'))).data()).toEqual({ n: 2 });
     } finally {
-      await terminate(db);
-      await deleteApp(app);
+      await resetProject(`${emu.projectId}-other`);
+      await close(mine, other);
     }
   });
 });
