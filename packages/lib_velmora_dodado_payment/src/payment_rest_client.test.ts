@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createPaymentService,
@@ -7,7 +8,7 @@ import {
   type RunningPeers,
 } from 'peers';
 
-import { PaymentRestClient, transferBody } from './payment_rest_client.ts';
+import { PaymentRestClient, PaymentTransportError, transferBody } from './payment_rest_client.ts';
 
 const A = 'a'.repeat(64);
 const B = 'b'.repeat(64);
@@ -44,6 +45,13 @@ describe('PaymentRestClient', () => {
     expect(sent.url.search).toBe(`?action=balanceOf&wallet=${A}`);
     expect(sent.headers['wallet-api-key']).toBe(apiKey);
     expect(sent.headers.accept).toBe('application/json');
+    // Beyond what the HTTP stack itself adds, the request carries these two and no other.
+    const transport = new Set(['host', 'connection', 'user-agent', 'accept-encoding']);
+    expect(
+      Object.keys(sent.headers)
+        .filter((name) => !transport.has(name))
+        .sort(),
+    ).toEqual(['accept', 'wallet-api-key']);
   });
 
   it('keeps two balance requests at once apart', async () => {
@@ -72,10 +80,24 @@ describe('PaymentRestClient', () => {
   });
 
   it('fails on a refused key, a non-JSON body and JSON that is not an object', async () => {
-    await expect(client('wrong').balanceOf(A)).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(client('wrong').balanceOf(A)).rejects.toMatchObject({ status: 401 });
     await expect(client(apiKey, '/raw/').balanceOf(A)).rejects.toThrow(TypeError);
     await expect(client(apiKey, '/raw/').balanceOf('bad')).rejects.toThrow('not an object');
     expect(raw[1]!.path).toBe('/raw//?action=balanceOf&wallet=bad');
+  });
+
+  it('fails without a trace of the key, on a refusal and on an unreachable host', async () => {
+    const refused = await client('wrong')
+      .transferTo(A, B, 1)
+      .catch((error: unknown) => error);
+    const unreachable = await new PaymentRestClient({ baseUrl: 'http://127.0.0.1:1/pay/', apiKey })
+      .balanceOf(A)
+      .catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PaymentTransportError);
+    expect(unreachable).toMatchObject({ name: 'PaymentTransportError', status: null });
+    for (const error of [refused, unreachable]) {
+      expect(inspect(error, { depth: 10, showHidden: true })).not.toContain(apiKey);
+    }
   });
 
   it('escapes the wallet text in the query', async () => {

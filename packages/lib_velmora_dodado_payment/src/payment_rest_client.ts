@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { AxiosError } from 'axios';
 
 export interface PaymentSettings {
   /** Base address of the service, e.g. "https://api.example/pay/". */
@@ -16,6 +16,40 @@ export function transferBody(src: string, dst: string, amount: number): string {
   if (!Number.isInteger(amount))
     throw new TypeError(`Transfer amount must be an integer, got ${amount}`);
   return JSON.stringify({ action: 'transfer', data: { amount, src, dst, txt: transferText } });
+}
+
+/**
+ * The exchange with the payment service failed: no connection, or a status outside 200 to 299.
+ * Unlike the HTTP client's own error it never holds the request, whose headers carry the key.
+ */
+export class PaymentTransportError extends Error {
+  override readonly name = 'PaymentTransportError';
+
+  constructor(
+    message: string,
+    /** The reply's status; null when no reply came. */
+    readonly status: number | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+async function exchange(send: () => Promise<{ data: string }>): Promise<JsonObject> {
+  let text: string;
+  try {
+    text = (await send()).data;
+  } catch (error) {
+    if (!(error instanceof AxiosError)) throw error;
+    const cause = new Error(`${error.code ?? 'ERR'}: ${error.message}`);
+    const status = error.response?.status ?? null;
+    const message =
+      status === null
+        ? 'Payment service unreachable'
+        : `Payment service answered with status ${status}`;
+    throw new PaymentTransportError(message, status, { cause });
+  }
+  return asObject(text);
 }
 
 function asObject(text: string): JsonObject {
@@ -49,21 +83,20 @@ export class PaymentRestClient {
 
   /** GET "/pay//?action=balanceOf&wallet=<address>"; the balance is under "data" → "amount". */
   async balanceOf(wallet: string): Promise<JsonObject> {
-    const response = await this.client().get<string>(
-      `${this.settings.baseUrl}/?action=balanceOf&wallet=${encodeURIComponent(wallet)}`,
+    return exchange(() =>
+      this.client().get<string>(
+        `${this.settings.baseUrl}/?action=balanceOf&wallet=${encodeURIComponent(wallet)}`,
+      ),
     );
-    return asObject(response.data);
   }
 
   /** POSTs the transfer body to the same address; the reply has "result" and "reason". */
   async transferTo(src: string, dst: string, amount: number): Promise<JsonObject> {
-    const response = await this.client().post<string>(
-      `${this.settings.baseUrl}/`,
-      transferBody(src, dst, amount),
-      {
+    const body = transferBody(src, dst, amount);
+    return exchange(() =>
+      this.client().post<string>(`${this.settings.baseUrl}/`, body, {
         headers: { 'Content-Type': 'application/json' },
-      },
+      }),
     );
-    return asObject(response.data);
   }
 }
