@@ -1,0 +1,460 @@
+import { CarPassState, type CarPass } from 'carpass_lib';
+import { ChangeNotifier, logFailure } from 'velmora_dodado_lib';
+import type { ResidentPassLocalStore } from './resident_pass_local_store.ts';
+import {
+  CachedResidentPass,
+  ResidentPassOutboxEntry,
+  ResidentPassOutboxStatus,
+} from './resident_pass_models.ts';
+import type {
+  ResidentPassRemoteGateway,
+  ResidentPassRemotePage,
+  ResidentPassSubmissionResult,
+} from './resident_pass_remote_gateway.ts';
+import { normalizePassSearchText } from './pass_search_text.ts';
+import { StateError } from './state_error.ts';
+
+/** How often waiting entries are looked at again (and the cache refreshed with them). */
+export const RESIDENT_PASS_RETRY_INTERVAL_MS = 20_000;
+/** Page size of the history search. */
+export const RESIDENT_PASS_HISTORY_PAGE_SIZE = 20;
+/** At most this many ids are sent with a refresh. */
+export const RESIDENT_PASS_MAX_KNOWN_IDS = 100;
+/** Passes that are neither active nor queued shown by `mainPasses`. */
+export const RESIDENT_PASS_MAIN_OTHERS = 6;
+
+export const networkUnavailableCode = 'network_unavailable';
+export const networkUnavailableMessage = 'Нет связи. Пропуск отправится автоматически.';
+export const refreshFailedText = 'Не удалось обновить пропуска';
+
+const RETRY_FIRST_DELAY_S = 5;
+const RETRY_MAX_DELAY_S = 300;
+
+/** Seconds to wait after the failed send number `attemptCount`: 5, 10, 20 … 160, then 300. */
+export function residentPassRetryDelaySeconds(attemptCount: number): number {
+  const n = Math.max(0, Math.min(attemptCount - 1, 6));
+  return Math.min(RETRY_FIRST_DELAY_S * 2 ** n, RETRY_MAX_DELAY_S);
+}
+
+/** The user a run started for; a run applies nothing once this changed. */
+interface RunOwner {
+  readonly uid: string;
+  readonly generation: number;
+}
+
+/** The service's answer, or null when the exchange failed. */
+type SubmissionOutcome = ResidentPassSubmissionResult | null;
+
+/**
+ * The signed-in resident's car passes on the device: a cache of passes and an outbox of passes
+ * made here and not yet accepted by the service, both per user and kept in insertion order.
+ * A pass is stored and queued first and sent afterwards, with back-off, so that a pass ordered
+ * without a connection is never lost. Screens listen to it as a change notifier.
+ */
+export class ResidentPassRepository extends ChangeNotifier {
+  readonly #uidProvider: () => string | null | undefined;
+  readonly #store: ResidentPassLocalStore;
+  readonly #gateway: ResidentPassRemoteGateway;
+  readonly #now: () => Date;
+  readonly #timer: ReturnType<typeof setInterval>;
+
+  #activeUid: string | null = null;
+  /** Changes with every activation and sign-out, so A → B → A is still a change. */
+  #generation = 0;
+  #passes = new Map<string, CachedResidentPass>();
+  #outbox = new Map<string, ResidentPassOutboxEntry>();
+  #flushing = false;
+  #refreshing = false;
+  #lastError: string | null = null;
+  #activation: Promise<void> | null = null;
+  /** The last scheduled save; never rejects, each caller gets its own save's failure. */
+  #saveChain: Promise<void> = Promise.resolve();
+
+  constructor(
+    uidProvider: () => string | null | undefined,
+    store: ResidentPassLocalStore,
+    gateway: ResidentPassRemoteGateway,
+    now: () => Date = () => new Date(),
+  ) {
+    super();
+    this.#uidProvider = uidProvider;
+    this.#store = store;
+    this.#gateway = gateway;
+    this.#now = now;
+    this.#timer = setInterval(() => this.#onTimer(), RESIDENT_PASS_RETRY_INTERVAL_MS);
+  }
+
+  get activeUid(): string | null {
+    return this.#activeUid;
+  }
+
+  get flushing(): boolean {
+    return this.#flushing;
+  }
+
+  /** A refresh of current passes is running (the list shows a thin progress bar). */
+  get refreshing(): boolean {
+    return this.#refreshing;
+  }
+
+  /** The text of the last failed refresh; cleared when a refresh starts. */
+  get lastError(): string | null {
+    return this.#lastError;
+  }
+
+  /** Stops the retry timer; the app never does, tests and scripts do. */
+  override dispose(): void {
+    clearInterval(this.#timer);
+    super.dispose();
+  }
+
+  #onTimer(): void {
+    const waiting = [...this.#outbox.values()].some(
+      (entry) => entry.status !== ResidentPassOutboxStatus.rejected,
+    );
+    if (waiting) this.resume().catch(logFailure('Resident pass resume'));
+  }
+
+  #currentUid(): string | null {
+    const uid = this.#uidProvider()?.trim();
+    return uid ? uid : null;
+  }
+
+  #owner(): RunOwner | null {
+    return this.#activeUid === null ? null : { uid: this.#activeUid, generation: this.#generation };
+  }
+
+  #owns(owner: RunOwner): boolean {
+    return this.#activeUid === owner.uid && this.#generation === owner.generation;
+  }
+
+  /** Follows the signed-in user, then starts a refresh and a flush without waiting for them. */
+  async resume({ forceRetry = false }: { forceRetry?: boolean } = {}): Promise<void> {
+    const uid = this.#currentUid();
+    if (uid === null) {
+      if (this.#activeUid !== null) {
+        this.#activeUid = null;
+        this.#generation += 1;
+        this.#passes = new Map();
+        this.#outbox = new Map();
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (uid !== this.#activeUid) {
+      // Its failure is reported to the resume that started it.
+      if (this.#activation) await this.#activation.catch(() => undefined);
+      if (uid !== this.#activeUid) {
+        const activation = this.#activate(uid);
+        this.#activation = activation;
+        try {
+          await activation;
+        } finally {
+          if (this.#activation === activation) this.#activation = null;
+        }
+      }
+    }
+    this.refreshCurrent().catch(logFailure('Resident pass refresh'));
+    this.flushOutbox(forceRetry).catch(logFailure('Resident pass flush'));
+  }
+
+  async #activate(uid: string): Promise<void> {
+    // Saves requested before this load must land first, or it would read an older snapshot.
+    await this.#saveChain;
+    const snapshot = await this.#store.load(uid);
+    if (this.#currentUid() !== uid) return;
+    this.#activeUid = uid;
+    this.#generation += 1;
+    this.#passes = new Map(snapshot.passes);
+    this.#outbox = new Map(snapshot.outbox);
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores the pass and queues it, then starts sending it. Resolves once the pass is stored on
+   * the device; whether the service took it shows later in `outboxFor`.
+   */
+  async enqueue(
+    pass: CarPass,
+    persistent: boolean,
+    { validitySeconds = null }: { validitySeconds?: number | null } = {},
+  ): Promise<void> {
+    await this.resume();
+    const owner = this.#owner();
+    if (owner === null || pass.requester.uid !== owner.uid) {
+      throw new StateError('Authenticated pass owner is unavailable');
+    }
+    this.#passes.set(pass.uuid, new CachedResidentPass(pass, persistent));
+    this.#outbox.set(
+      pass.uuid,
+      new ResidentPassOutboxEntry({
+        requestId: pass.uuid,
+        pass,
+        persistent,
+        validitySeconds,
+        status: ResidentPassOutboxStatus.pending,
+        attemptCount: 0,
+        createdAt: this.#now(),
+      }),
+    );
+    await this.#saveAndNotify(owner.uid);
+    this.flushOutbox(true).catch(logFailure('Resident pass flush'));
+  }
+
+  /** Sends due entries one at a time, in the order they were queued. */
+  async flushOutbox(force = false): Promise<void> {
+    const owner = this.#owner();
+    if (owner === null || this.#flushing) return;
+    this.#flushing = true;
+    try {
+      let forced = force;
+      for (;;) {
+        if (!this.#owns(owner)) return;
+        const entry = this.#nextDue(forced, this.#now());
+        if (!entry) return;
+        const sending = entry.copyWith({
+          status: ResidentPassOutboxStatus.sending,
+          attemptCount: entry.attemptCount + 1,
+          nextAttemptAt: null,
+          errorCode: null,
+          errorMessage: null,
+        });
+        this.#outbox.set(sending.requestId, sending);
+        await this.#saveAndNotify(owner.uid);
+        if (!this.#owns(owner)) return;
+        const outcome = await this.#submit(sending);
+        if (!this.#owns(owner)) return;
+        this.#apply(sending, outcome);
+        await this.#saveAndNotify(owner.uid);
+        forced = false;
+      }
+    } finally {
+      this.#flushing = false;
+    }
+  }
+
+  #nextDue(forced: boolean, now: Date): ResidentPassOutboxEntry | undefined {
+    for (const entry of this.#outbox.values()) {
+      if (entry.status === ResidentPassOutboxStatus.rejected) continue;
+      if (forced || entry.nextAttemptAt === null || entry.nextAttemptAt <= now) return entry;
+    }
+    return undefined;
+  }
+
+  async #submit(entry: ResidentPassOutboxEntry): Promise<SubmissionOutcome> {
+    try {
+      const result = await this.#gateway.submitQueuedPass(
+        entry.pass,
+        entry.persistent,
+        entry.requestId,
+        entry.validitySeconds,
+      );
+      return result;
+    } catch {
+      // Every failed exchange, a time-out included, waits and is sent again.
+      return null;
+    }
+  }
+
+  #apply(sending: ResidentPassOutboxEntry, outcome: SubmissionOutcome): void {
+    const { requestId } = sending;
+    // Gone meanwhile: cancelled by the user, or answered by a refresh.
+    const stillQueued = this.#outbox.has(requestId);
+    if (outcome?.kind === 'accepted') {
+      // Even for a cancelled entry: the service holds the pass, so the user must see it.
+      const { pass } = outcome;
+      this.#passes.set(pass.uuid, new CachedResidentPass(pass, sending.persistent));
+      this.#outbox.delete(requestId);
+      return;
+    }
+    if (!stillQueued) return;
+    if (outcome === null) {
+      this.#outbox.set(
+        requestId,
+        this.#backOff(sending, networkUnavailableCode, networkUnavailableMessage),
+      );
+      return;
+    }
+    const { code, message, retryable } = outcome;
+    this.#outbox.set(
+      requestId,
+      retryable
+        ? this.#backOff(sending, code, message)
+        : sending.copyWith({
+            status: ResidentPassOutboxStatus.rejected,
+            nextAttemptAt: null,
+            errorCode: code,
+            errorMessage: message,
+          }),
+    );
+  }
+
+  #backOff(entry: ResidentPassOutboxEntry, code: string, message: string): ResidentPassOutboxEntry {
+    const delayMs = residentPassRetryDelaySeconds(entry.attemptCount) * 1000;
+    return entry.copyWith({
+      status: ResidentPassOutboxStatus.retryWait,
+      nextAttemptAt: new Date(this.#now().getTime() + delayMs),
+      errorCode: code,
+      errorMessage: message,
+    });
+  }
+
+  /** Brings the cached current passes up to date with the service. */
+  async refreshCurrent(): Promise<void> {
+    const owner = this.#owner();
+    if (owner === null || this.#refreshing) return;
+    this.#refreshing = true;
+    this.#lastError = null;
+    this.notifyListeners();
+    try {
+      const known: string[] = [];
+      for (const { pass } of this.#passes.values()) {
+        if (known.length === RESIDENT_PASS_MAX_KNOWN_IDS) break;
+        if (pass.state === CarPassState.active && !this.#outbox.has(pass.uuid)) {
+          known.push(pass.uuid);
+        }
+      }
+      const page = await this.#gateway.syncCurrentPasses(known);
+      if (this.#owns(owner)) {
+        this.#merge(page);
+        // The service already has these.
+        for (const pass of [...page.passes, ...page.accesses]) this.#outbox.delete(pass.uuid);
+        await this.#save(owner.uid);
+      }
+    } catch (error) {
+      if (this.#owns(owner)) this.#lastError = refreshFailedText;
+      logFailure('Resident pass refresh')(error);
+    } finally {
+      this.#refreshing = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One page of the service's pass history, merged into the cache. */
+  async searchRemote(
+    query: string,
+    { cursor = null }: { cursor?: string | null } = {},
+  ): Promise<ResidentPassRemotePage> {
+    const owner = this.#owner();
+    if (owner === null) throw new StateError('Pass cache is not initialized');
+    const page = await this.#gateway.searchPassHistory(
+      cursor,
+      RESIDENT_PASS_HISTORY_PAGE_SIZE,
+      query,
+    );
+    if (this.#owns(owner)) {
+      this.#merge(page);
+      await this.#saveAndNotify(owner.uid);
+    }
+    return page;
+  }
+
+  /** Puts an entry back to pending, whatever its state, and sends at once. */
+  async retry(requestId: string): Promise<void> {
+    const owner = this.#owner();
+    const entry = this.#outbox.get(requestId);
+    if (owner === null || !entry) return;
+    this.#outbox.set(
+      requestId,
+      entry.copyWith({
+        status: ResidentPassOutboxStatus.pending,
+        nextAttemptAt: null,
+        errorCode: null,
+        errorMessage: null,
+      }),
+    );
+    await this.#saveAndNotify(owner.uid);
+    await this.flushOutbox(true);
+  }
+
+  /** Drops a queued pass. A request already on its way is not recalled. */
+  async cancelPending(requestId: string): Promise<void> {
+    const owner = this.#owner();
+    if (owner === null || !this.#outbox.has(requestId)) return;
+    this.#outbox.delete(requestId);
+    this.#passes.delete(requestId);
+    await this.#saveAndNotify(owner.uid);
+  }
+
+  outboxFor(uuid: string): ResidentPassOutboxEntry | undefined {
+    return this.#outbox.get(uuid);
+  }
+
+  /** Every cached pass, latest end first. */
+  allPasses(): CachedResidentPass[] {
+    return [...this.#passes.values()].sort(
+      (a, b) =>
+        b.pass.dateTo.epochMs - a.pass.dateTo.epochMs ||
+        b.pass.dateTo.microsecond - a.pass.dateTo.microsecond,
+    );
+  }
+
+  /** Every active or queued pass, then the most recent few others. */
+  mainPasses(): CachedResidentPass[] {
+    const current: CachedResidentPass[] = [];
+    const others: CachedResidentPass[] = [];
+    for (const cached of this.allPasses()) {
+      const isCurrent =
+        this.#outbox.has(cached.pass.uuid) || cached.pass.state === CarPassState.active;
+      if (isCurrent) current.push(cached);
+      else if (others.length < RESIDENT_PASS_MAIN_OTHERS) others.push(cached);
+    }
+    return [...current, ...others];
+  }
+
+  /** Cached passes whose plate or comment holds the query, in the order of `allPasses`. */
+  searchLocal(query: string, { limit }: { limit?: number | null } = {}): CachedResidentPass[] {
+    const needle = normalizePassSearchText(query);
+    const found: CachedResidentPass[] = [];
+    const max = limit ?? Number.POSITIVE_INFINITY;
+    for (const cached of this.allPasses()) {
+      if (found.length >= max) break;
+      if (needle === '' || searchTextOf(cached.pass).some((text) => text.includes(needle))) {
+        found.push(cached);
+      }
+    }
+    return found;
+  }
+
+  #merge(page: ResidentPassRemotePage): void {
+    for (const pass of page.passes)
+      this.#passes.set(pass.uuid, new CachedResidentPass(pass, false));
+    for (const pass of page.accesses)
+      this.#passes.set(pass.uuid, new CachedResidentPass(pass, true));
+  }
+
+  /**
+   * Appends a save of both maps as they are now to the chain: saves reach the store in the order
+   * they were asked for, each after the one before has ended, failed or not.
+   */
+  #save(uid: string): Promise<void> {
+    const snapshot = { passes: new Map(this.#passes), outbox: new Map(this.#outbox) };
+    const saving = this.#saveChain.then(() => this.#store.save(uid, snapshot));
+    this.#saveChain = saving.catch(() => undefined);
+    return saving;
+  }
+
+  /** Listeners hear of the change in memory even when the store refused it. */
+  async #saveAndNotify(uid: string): Promise<void> {
+    try {
+      await this.#save(uid);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+}
+
+/** Normalised plate and comment of a pass; passes are immutable, so this is kept per pass. */
+const searchTexts = new WeakMap<CarPass, readonly [string, string]>();
+
+function searchTextOf(pass: CarPass): readonly [string, string] {
+  let texts = searchTexts.get(pass);
+  if (!texts) {
+    texts = [
+      normalizePassSearchText(pass.carNo.toSimpleString),
+      normalizePassSearchText(pass.comment ?? ''),
+    ];
+    searchTexts.set(pass, texts);
+  }
+  return texts;
+}
