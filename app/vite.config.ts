@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { loadDeployment } from './deployment.ts';
+
+const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 export default defineConfig(() => {
   const settings = loadDeployment();
@@ -9,6 +12,16 @@ export default defineConfig(() => {
     define: { __DEPLOYMENT__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // The component-kit page is for tests only: it is built for the local and e2e deployments.
+      rolldownOptions: {
+        input: {
+          main: page('index.html'),
+          ...(['local', 'e2e'].includes(settings.name) ? { kit: page('kit.html') } : {}),
+        },
+      },
+    },
   };
 });

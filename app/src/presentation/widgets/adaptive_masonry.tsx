@@ -1,4 +1,12 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useMasonry, usePositioner, useResizeObserver, type RenderComponentProps } from 'masonic';
 import { AppLayout, CARD_GAP } from './app_layout.ts';
 import { useBuildContext, type BuildContext } from './build_context.ts';
@@ -9,22 +17,39 @@ const IS_SCROLLING_RESET_MS = 150;
 
 export type ItemBuilder = (context: BuildContext | null, index: number) => ReactNode;
 
-/** The width of an element's content box, kept up to date. */
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+interface Widths {
+  /** The space the layout has, scroll bar included: the column rule reads this. */
+  readonly outer: number;
+  /** The room for the cards inside the padding. */
+  readonly content: number;
+}
+
+/** The outer and content widths of a layout's frame, kept up to date. */
+function useFrameWidths(
+  outerRef: RefObject<HTMLElement | null>,
+  frameRef: RefObject<HTMLElement | null>,
+): Widths {
+  const [widths, setWidths] = useState<Widths>({ outer: 0, content: 0 });
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+    const outer = outerRef.current;
+    const frame = frameRef.current;
+    if (!outer || !frame) return;
     const measure = () => {
-      const style = getComputedStyle(el);
-      setWidth(el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+      const style = getComputedStyle(frame);
+      const content =
+        frame.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const next = { outer: outer.getBoundingClientRect().width, content };
+      setWidths((prev) =>
+        prev.outer === next.outer && prev.content === next.content ? prev : next,
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    observer.observe(outer);
+    observer.observe(frame);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [outerRef, frameRef]);
+  return widths;
 }
 
 /** A new layout whenever cards go away: the cached heights of later indices no longer hold. */
@@ -88,6 +113,13 @@ function MasonryBody({
     [generation],
   );
   const resizeObserver = useResizeObserver(positioner);
+  // Masonic re-renders after a fresh batch only when its batch flag flips; when the viewport
+  // grew between two batches it would stop with cards measured but never placed.
+  const measuredAtRender = positioner.size();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (positioner.size() !== measuredAtRender) rerender();
+  });
   return useMasonry({
     positioner,
     resizeObserver,
@@ -118,7 +150,7 @@ export interface AdaptiveMasonryListProps {
 export function AdaptiveMasonryList({ itemCount, itemBuilder, physics }: AdaptiveMasonryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
-  const frameWidth = useContentWidth(frameRef);
+  const widths = useFrameWidths(scrollRef, frameRef);
   const [scroll, setScroll] = useState({ top: 0, height: 0, scrolling: false });
 
   useLayoutEffect(() => {
@@ -146,8 +178,9 @@ export function AdaptiveMasonryList({ itemCount, itemBuilder, physics }: Adaptiv
     };
   }, []);
 
-  const outerWidth = Math.min(frameWidth + 16, MAX_WIDTH);
-  const columns = AppLayout.cardColumns(outerWidth, MIN_COLUMN_WIDTH, { maxColumns: 3 });
+  const columns = AppLayout.cardColumns(Math.min(widths.outer, MAX_WIDTH), MIN_COLUMN_WIDTH, {
+    maxColumns: 3,
+  });
   return (
     // The custom scroll host lets Ionic's pull-to-refresh follow this list's scrolling.
     <div
@@ -156,14 +189,15 @@ export function AdaptiveMasonryList({ itemCount, itemBuilder, physics }: Adaptiv
       data-columns={columns}
     >
       <div ref={frameRef} className="app-masonry-frame app-masonry-list-frame">
-        {frameWidth > 0 && (
+        {/* Masonic sizes its first batches by the viewport, so it starts once that is known. */}
+        {widths.content > 0 && scroll.height > 0 && (
           <MasonryBody
             itemCount={itemCount}
             itemBuilder={itemBuilder}
-            width={frameWidth}
+            width={widths.content}
             columns={columns}
             scrollTop={Math.max(0, scroll.top - 8)}
-            viewportHeight={Math.max(scroll.height, 1)}
+            viewportHeight={scroll.height}
             isScrolling={scroll.scrolling}
             overscanBy={2}
           />
@@ -181,16 +215,15 @@ export interface AdaptiveMasonryGridProps {
 /** The same masonry for a page that already scrolls: up to 2 columns, as high as its cards. */
 export function AdaptiveMasonryGrid({ itemCount, itemBuilder }: AdaptiveMasonryGridProps) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const frameWidth = useContentWidth(frameRef);
-  const outerWidth = Math.min(frameWidth + 16, MAX_WIDTH);
-  const columns = AppLayout.cardColumns(outerWidth, MIN_COLUMN_WIDTH, { maxColumns: 2 });
+  const widths = useFrameWidths(frameRef, frameRef);
+  const columns = AppLayout.cardColumns(widths.outer, MIN_COLUMN_WIDTH, { maxColumns: 2 });
   return (
     <div ref={frameRef} className="app-masonry-frame app-masonry-grid-frame" data-columns={columns}>
-      {frameWidth > 0 && (
+      {widths.content > 0 && (
         <MasonryBody
           itemCount={itemCount}
           itemBuilder={itemBuilder}
-          width={frameWidth}
+          width={widths.content}
           columns={columns}
           scrollTop={0}
           viewportHeight={1}
