@@ -1,0 +1,253 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UserData } from 'velmora_dodado_lib_users';
+import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
+import {
+  createUserService,
+  type UserServicePeer,
+} from '../../../../peers/src/user_service/user_service.ts';
+import { UserClient } from '../../data/user/user_client.ts';
+import type { MessengerInstallationRevoker } from './messenger_installation.ts';
+import { ScriptedSession } from './testing/scripted_session.ts';
+import { UserAuthBloc } from './user_auth_bloc.ts';
+import { UserAuthEvent } from './user_auth_event.ts';
+import { UserAuthState } from './user_auth_state.ts';
+
+const TOKEN = `test.${'z9_'.repeat(43)}q`;
+const PHONE = '+79123456789';
+const UID = 'phone-79123456789';
+
+const initial = 'UserAuthState.initial()';
+const loading = 'UserAuthState.loading()';
+const waitForCode = 'UserAuthState.waitForCode()';
+const codeWrong = 'UserAuthState.codeWrong()';
+const authenticated = 'UserAuthState.authenticated()';
+const requestFailed = 'UserAuthState.error(message: Не удалось запросить код. Повторите вход.)';
+const signInFailed = 'UserAuthState.error(message: Не удалось выполнить вход. Попробуйте ещё раз.)';
+
+let peers: RunningPeers;
+let peer: UserServicePeer;
+let client: UserClient;
+const blocs: UserAuthBloc[] = [];
+
+beforeAll(async () => {
+  peer = createUserService({ accessToken: TOKEN, issueToken: (uid) => `token:${uid}` });
+  peers = await startPeers([peer]);
+  client = new UserClient(
+    { scheme: 'http', host: '127.0.0.1', port: peers.port, accessToken: TOKEN },
+    new UserData(),
+  );
+});
+afterAll(() => peers.close());
+afterEach(async () => {
+  peer.control.reset();
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+function scenario(signedIn?: string, revokeFailure?: Error) {
+  const session = new ScriptedSession(signedIn);
+  const revoked: (string | undefined)[] = [];
+  const messenger: MessengerInstallationRevoker = {
+    revokeCurrentInstallation: () => {
+      revoked.push(session.uid);
+      return revokeFailure ? Promise.reject(revokeFailure) : Promise.resolve();
+    },
+  };
+  const bloc = new UserAuthBloc({ client, session, messenger: () => messenger });
+  blocs.push(bloc);
+  const states: string[] = [];
+  bloc.stream.subscribe((state) => states.push(String(state)));
+  /** Waits for exactly these states since the last call, and then for a quiet moment. */
+  let seen = 0;
+  const expectNext = async (...expected: string[]) => {
+    await vi.waitFor(() => expect(states.slice(seen)).toEqual(expected), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(states.slice(seen)).toEqual(expected);
+    seen = states.length;
+  };
+  const requestedCode = async () => {
+    bloc.add(UserAuthEvent.requestCode(PHONE));
+    await expectNext(loading, waitForCode);
+    return peer.state.signInCode(PHONE)!;
+  };
+  return { bloc, session, revoked, states, expectNext, requestedCode };
+}
+
+const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000');
+
+describe('UserAuthBloc', () => {
+  it('fails a code request for a malformed phone without sending it', async () => {
+    const { bloc, expectNext } = scenario();
+    const before = peer.received.length;
+    bloc.add(UserAuthEvent.requestCode(''));
+    await expectNext(loading, requestFailed);
+    expect(peer.received.length).toBe(before);
+  });
+
+  it('goes back to initial when the service declines, and then ignores a code', async () => {
+    const { bloc, expectNext } = scenario();
+    peer.control.answerNext('phoneCallbackAuthStart', {
+      kind: 'reply',
+      body: { runtimeType: 'phoneAuthCallbackRequestedResponse', success: false },
+    });
+    bloc.add(UserAuthEvent.requestCode(PHONE));
+    await expectNext(loading, initial);
+    const before = peer.received.length;
+    bloc.add(UserAuthEvent.checkCode(PHONE, '1234'));
+    await expectNext();
+    expect([bloc.state.kind, peer.received.length]).toEqual(['initial', before]);
+  });
+
+  it('sends no code before one was requested, nor for another phone', async () => {
+    const { bloc, expectNext, requestedCode } = scenario();
+    const before = peer.received.length;
+    bloc.add(UserAuthEvent.checkCode(PHONE, '1234'));
+    await expectNext();
+    const code = await requestedCode();
+    bloc.add(UserAuthEvent.checkCode('+79990000000', code));
+    await expectNext(initial);
+    expect(peer.received.length).toBe(before + 1);
+  });
+
+  it('lets the user type the code again after a wrong one, then signs in', async () => {
+    const { bloc, session, expectNext, requestedCode } = scenario();
+    const code = await requestedCode();
+    bloc.add(UserAuthEvent.checkCode(PHONE, wrongCode(code)));
+    await expectNext(loading, codeWrong);
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await expectNext(loading, authenticated);
+    expect([session.uid, session.calls]).toEqual([UID, [`signIn token:${UID}`]]);
+    // The pending phone is used up: the same code again goes nowhere.
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await expectNext(initial);
+  });
+
+  it('fails the sign-in when the service does not confirm the consent version', async () => {
+    const { bloc, session, expectNext } = scenario();
+    bloc.add(UserAuthEvent.requestCode(PHONE));
+    await expectNext(loading, waitForCode);
+    peer.control.answerNext('phoneCallbackAuthDigits', {
+      kind: 'reply',
+      body: { runtimeType: 'phoneAuthTokenResponse', token: `token:${UID}` },
+    });
+    bloc.add(UserAuthEvent.checkCode(PHONE, '1234'));
+    await expectNext(loading, signInFailed);
+    expect(session.calls).toEqual([]);
+  });
+
+  it('fails when the session refuses the token', async () => {
+    const { bloc, session, expectNext, requestedCode } = scenario();
+    const code = await requestedCode();
+    session.failNextSignIn = new Error('auth/invalid-custom-token');
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await expectNext(loading, signInFailed);
+  });
+
+  it("revokes the signed-in user's messenger installation before signing the next one in", async () => {
+    const { bloc, session, revoked, expectNext, requestedCode } = scenario('other-user');
+    const code = await requestedCode();
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await expectNext(loading, authenticated);
+    expect([revoked, session.uid]).toEqual([['other-user'], UID]);
+  });
+
+  it('goes back to initial when a sign-out elsewhere overtakes the token exchange', async () => {
+    const { bloc, session, expectNext, requestedCode } = scenario();
+    const code = await requestedCode();
+    peer.control.answerNext('phoneCallbackAuthDigits', { kind: 'delay', ms: 150 });
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await expectNext(loading);
+    session.switchElsewhere(undefined);
+    await expectNext(initial);
+    expect(session.calls).toEqual([]);
+  });
+
+  it('stays loading while another user signed in elsewhere, then follows that user out', async () => {
+    const { bloc, session, expectNext, requestedCode } = scenario();
+    const code = await requestedCode();
+    const release = session.holdSignIn();
+    bloc.add(UserAuthEvent.checkCode(PHONE, code));
+    await vi.waitFor(() => expect(session.calls).toHaveLength(1));
+    session.switchElsewhere('someone-else');
+    release();
+    await expectNext(loading);
+    expect(session.uid).toBe('someone-else');
+    session.switchElsewhere(undefined);
+    await expectNext(initial);
+  });
+
+  it.each([
+    { name: 'succeeds', failure: undefined, revokeFailure: undefined },
+    { name: 'fails', failure: new Error('network-request-failed'), revokeFailure: undefined },
+    {
+      name: 'succeeds but the revocation fails',
+      failure: undefined,
+      revokeFailure: new Error('x'),
+    },
+  ])('signs out to initial when the session call $name', async ({ failure, revokeFailure }) => {
+    const { bloc, session, revoked, expectNext } = scenario(UID, revokeFailure);
+    session.failNextSignOut = failure;
+    bloc.add(UserAuthEvent.signOut());
+    await expectNext(loading, initial);
+    expect([session.calls, revoked]).toEqual([['signOut'], [UID]]);
+  });
+
+  it('does not claim a sign-in after a sign-out made elsewhere', async () => {
+    const { bloc, session, expectNext, requestedCode } = scenario();
+    bloc.add(UserAuthEvent.checkCode(PHONE, await requestedCode()));
+    await expectNext(loading, authenticated);
+    session.switchElsewhere(undefined);
+    await expectNext(initial);
+  });
+
+  it('emits nothing once closed', async () => {
+    const { bloc, states } = scenario();
+    peer.control.answerNext('phoneCallbackAuthStart', { kind: 'delay', ms: 100 });
+    bloc.add(UserAuthEvent.requestCode(PHONE));
+    await vi.waitFor(() => expect(states).toEqual([loading]));
+    await bloc.close();
+    expect(states).toEqual([loading]);
+  });
+});
+
+describe('UserAuthEvent and UserAuthState', () => {
+  it.each([
+    [UserAuthEvent.requestCode(PHONE), `UserAuthEvent.requestCode(phone: ${PHONE})`],
+    [UserAuthEvent.checkCode(PHONE, '12'), `UserAuthEvent.checkCode(phone: ${PHONE}, code: 12)`],
+    [UserAuthEvent.signOut(), 'UserAuthEvent.signOut()'],
+    [UserAuthState.error('x'), 'UserAuthState.error(message: x)'],
+    [UserAuthState.waitForCode(), waitForCode],
+  ])('writes %s', (value, text) => {
+    expect(String(value)).toBe(text);
+  });
+
+  it('compares by case and fields', () => {
+    expect(UserAuthEvent.checkCode(PHONE, '1').equals(UserAuthEvent.checkCode(PHONE, '1'))).toBe(
+      true,
+    );
+    expect(UserAuthEvent.checkCode(PHONE, '1').equals(UserAuthEvent.checkCode(PHONE, '2'))).toBe(
+      false,
+    );
+    expect(UserAuthState.error('a').equals(UserAuthState.error('a'))).toBe(true);
+    expect(UserAuthState.error('a').hashCode).toBe(UserAuthState.error('a').hashCode);
+    expect(UserAuthState.error('a').equals(UserAuthState.initial())).toBe(false);
+  });
+
+  it('picks the handler of its case', () => {
+    const view = (state: UserAuthState) =>
+      state.maybeWhen({ error: (message) => `error ${message}`, orElse: () => 'other' });
+    expect([view(UserAuthState.error('m')), view(UserAuthState.loading())]).toEqual([
+      'error m',
+      'other',
+    ]);
+    const all = {
+      initial: () => 1,
+      loading: () => 2,
+      waitForCode: () => 3,
+      codeWrong: () => 4,
+      authenticated: () => 5,
+      error: (message: string) => message.length,
+    };
+    expect(UserAuthState.codeWrong().when(all)).toBe(4);
+    expect(UserAuthState.error('abc').when(all)).toBe(3);
+  });
+});
