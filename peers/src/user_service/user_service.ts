@@ -121,6 +121,8 @@ export class UserServicePeer implements PeerHandler {
   readonly state: UserServiceState;
   readonly control = new UserServiceControl();
   readonly received: ReceivedRequest[] = [];
+  /** False makes it an older service, which answers "syncMyCurrentPasses" with the error case. */
+  knowsCurrentPassSync = true;
   readonly #accessToken: string;
   readonly #issueToken: (uid: string) => string;
 
@@ -242,6 +244,7 @@ export class UserServicePeer implements PeerHandler {
       case 'submitQueuedPass':
         return this.submit(body);
       case 'syncMyCurrentPasses': {
+        if (!this.knowsCurrentPassSync) return reply('error');
         const known = new Set(body.knownActivePassIds as string[]);
         const passes = state
           .passesOf(uid)

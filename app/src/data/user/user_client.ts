@@ -15,6 +15,16 @@ import { FormatError, locator } from 'velmora_dodado_lib';
 import { UserData } from 'velmora_dodado_lib_users';
 import { bytesToBase64, isPlainMap, RecordId } from 'velmora_dodado_storage';
 import { deployment, type DeploymentSettings } from '../../config/deployment.ts';
+import type {
+  ResidentPassRemoteGateway,
+  ResidentPassRemotePage,
+  ResidentPassSubmissionResult,
+} from '../carpasses/resident_pass_remote_gateway.ts';
+import {
+  UserServicePassGateway,
+  buildPassLookupUser,
+  decodePassAccessesHistoryResponse,
+} from '../carpasses/user_service_pass_gateway.ts';
 
 export const PHONE_FORMAT_MESSAGE = 'Неверный формат номера телефона';
 export const CONSENT_NOT_CONFIRMED_MESSAGE = 'The server did not confirm the consent record';
@@ -82,7 +92,7 @@ export function encodeUserDataForTransport(map: Readonly<Record<string, unknown>
  * The app's one client of the user service. It holds no user state: every operation reads the
  * shared `UserData` when it runs, so sign-out and a change of user need nothing from it.
  */
-export class UserClient {
+export class UserClient implements ResidentPassRemoteGateway {
   static #shared: UserClient | undefined;
 
   /** The process-wide client, made on first use; `UserData` must be registered by then. */
@@ -200,6 +210,41 @@ export class UserClient {
     const request = UserRequest.openBarrier(this.user, barrierId);
     const reply = await this.#sendOrNull(request);
     return reply?.runtimeType === 'success';
+  }
+
+  // Pass submission, synchronisation and history search live with the pass repository.
+  readonly #passes = new UserServicePassGateway(
+    { send: (request) => this.transport.send(request) },
+    () => this.userData.uid,
+  );
+
+  submitQueuedPass(
+    pass: CarPass,
+    persistent: boolean,
+    requestId: string,
+    validitySeconds: number | null,
+  ): Promise<ResidentPassSubmissionResult> {
+    return this.#passes.submitQueuedPass(pass, persistent, requestId, validitySeconds);
+  }
+
+  syncCurrentPasses(knownActivePassIds: readonly string[]): Promise<ResidentPassRemotePage> {
+    return this.#passes.syncCurrentPasses(knownActivePassIds);
+  }
+
+  searchPassHistory(
+    cursor: string | null,
+    limit: number,
+    query: string,
+  ): Promise<ResidentPassRemotePage> {
+    return this.#passes.searchPassHistory(cursor, limit, query);
+  }
+
+  buildPassLookupUser(uid: string | null | undefined): User {
+    return buildPassLookupUser(uid);
+  }
+
+  decodePassAccessesHistoryResponse(reply: UserResponse) {
+    return decodePassAccessesHistoryResponse(reply);
   }
 
   /** For the operations whose failure is an answer of its own; the request is built before. */
