@@ -22,7 +22,7 @@ function installThemeStyles(doc: Document): void {
 }
 
 /** Whether the platform currently reports a dark brightness; follows its changes. */
-export function usePlatformDark(): boolean {
+function usePlatformDark(): boolean {
   const [dark, setDark] = useState(() => window.matchMedia?.(DARK_QUERY).matches ?? false);
   useEffect(() => {
     const query = window.matchMedia?.(DARK_QUERY);

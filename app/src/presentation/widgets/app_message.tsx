@@ -12,7 +12,7 @@ export interface AppMessageOptions {
 }
 
 /** The text form of any value, as a message shows it. */
-export function textForm(value: unknown): string {
+function textForm(value: unknown): string {
   return String(value);
 }
 

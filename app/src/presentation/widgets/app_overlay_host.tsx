@@ -11,7 +11,6 @@ import {
 import {
   OverlayController,
   type DialogRequest,
-  type OverlayTimers,
   type PageRouteEntry,
 } from './overlay_controller.ts';
 import './kit.css';
@@ -19,16 +18,14 @@ import './kit.css';
 export interface AppOverlayHostProps {
   look: PlatformLook;
   children: (context: BuildContext) => ReactNode;
-  /** Tests drive the message timing through their own timers. */
-  timers?: OverlayTimers;
 }
 
 /**
  * The root overlay of the app: it exists from the first screen on and shows the message card,
  * the dialogs and the pages pushed over the router.
  */
-export function AppOverlayHost({ look, children, timers }: AppOverlayHostProps) {
-  const [controller] = useState(() => new OverlayController(timers));
+export function AppOverlayHost({ look, children }: AppOverlayHostProps) {
+  const [controller] = useState(() => new OverlayController());
   const context = useMemo<BuildContext>(() => ({ look, overlay: controller }), [look, controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useBackButtonPopsRoutes(controller);
@@ -109,7 +106,7 @@ function DialogLayer({
 }
 
 /** How long a pushed page takes to come in or go out, by transition. */
-export const PAGE_TRANSITION_MS = { md: 280, ios: 500, dialog: 350 } as const;
+const PAGE_TRANSITION_MS = { md: 280, ios: 500, dialog: 350 } as const;
 
 /** Under Ionic's overlays (100), so an open dialog closes before the page under it. */
 const PAGE_BACK_BUTTON_PRIORITY = 99;

@@ -31,7 +31,7 @@ function isEmptyBox(node: ReactNode): boolean {
   return !node.props.width && !node.props.height;
 }
 
-export function effectiveTrailingActions(actions: readonly ReactNode[] | undefined): ReactNode[] {
+function effectiveTrailingActions(actions: readonly ReactNode[] | undefined): ReactNode[] {
   return actions ? Children.toArray(actions).filter((a) => !isEmptyBox(a)) : [];
 }
 

@@ -10,7 +10,7 @@ export enum CachedImageWidgetSourceType {
 }
 
 /** Reads a photo through the registered media storage, logging an empty or failed read. */
-export async function readStoredImage(path: string): Promise<Uint8Array | undefined> {
+async function readStoredImage(path: string): Promise<Uint8Array | undefined> {
   try {
     const bytes = await locator.get(MediaStorage).readImage(path);
     if (bytes === undefined) devLog('media.read: empty response');

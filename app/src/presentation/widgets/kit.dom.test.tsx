@@ -191,6 +191,33 @@ describe('platformPageRoute', () => {
     await waitFor(() => expect(screen.queryByText('страница')).toBeNull());
   });
 
+  it('pops the topmost page with no value on the hardware back button', async () => {
+    const { context } = renderInKit(<div />);
+    let lower: Promise<unknown> | undefined;
+    let upper: Promise<unknown> | undefined;
+    act(() => {
+      lower = platformPageRoute(() => <Page label="нижняя" />, context);
+      upper = platformPageRoute(() => <Page label="верхняя" />, context);
+    });
+    await screen.findByText('верхняя');
+    const handlers: { priority: number; run: () => void }[] = [];
+    act(() => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+          },
+        }),
+      );
+    });
+    expect(handlers.map((h) => h.priority)).toEqual([99]);
+    act(() => handlers[0]!.run());
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.getByText('нижняя')).toBeTruthy();
+    fireEvent.click(screen.getByText('нижняя'));
+    await expect(lower).resolves.toBe('ответ нижняя');
+  });
+
   it('pushes on the root context when none is given, and refuses before the app is built', async () => {
     const view = renderInKit(<div />);
     expect(getRootContext()).toBe(view.context);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from './build_context.ts';
 
 /** How long a message card stays up. */
-export const MESSAGE_DURATION_MS = 3000;
+const MESSAGE_DURATION_MS = 3000;
 
 export interface MessageEntry {
   readonly id: number;
@@ -51,16 +51,6 @@ export interface OverlayState {
   readonly routes: readonly PageRouteEntry[];
 }
 
-export interface OverlayTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: OverlayTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The root overlay: at most one message card, the open dialogs and the pushed pages.
  * One instance lives in the root host for the life of the app; screens and services reach it
@@ -68,11 +58,9 @@ const browserTimers: OverlayTimers = {
  */
 export class OverlayController {
   private state: OverlayState = { message: null, dialogs: [], routes: [] };
-  private messageTimer: unknown = null;
+  private messageTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly timers: OverlayTimers = browserTimers) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -83,10 +71,10 @@ export class OverlayController {
 
   /** Replaces any shown card at once; the new card stays for its full 3 seconds. */
   showMessage(card: ReactNode): void {
-    if (this.messageTimer !== null) this.timers.clearTimeout(this.messageTimer);
+    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     const entry: MessageEntry = { id: this.nextId++, card };
     this.update({ message: entry });
-    this.messageTimer = this.timers.setTimeout(() => {
+    this.messageTimer = setTimeout(() => {
       // Only this entry's own timer may take it down; a newer card has its own.
       if (this.state.message?.id !== entry.id) return;
       this.messageTimer = null;

@@ -83,7 +83,7 @@ export interface VOListItemProps {
   color?: string;
 }
 
-export function voListItemTimeText(title: string, subtitle: string | undefined): string {
+function voListItemTimeText(title: string, subtitle: string | undefined): string {
   return subtitle === undefined ? title : `${title} - ${subtitle} `;
 }
 

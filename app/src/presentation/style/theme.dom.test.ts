@@ -10,6 +10,8 @@ import {
   lightDerivedColors,
 } from './color_schemes.ts';
 import { themeCss } from './theme_css.ts';
+import { Style } from '@capacitor/status-bar';
+import { statusBarStyleFor } from './app_platform_theme.tsx';
 
 // Runs in the DOM project: the colour library imports paths without extensions, which only the
 // inlined (bundled) resolution handles.
@@ -66,5 +68,34 @@ describe('themeCss', () => {
     // The iOS look has white pages and bars on light, #424242 on dark.
     expect(light).toMatch(/html\.ios \{[^}]*--app-page-background: #FFFFFF;/);
     expect(dark).toMatch(/html\.ios \{[^}]*--app-bar-background: #424242;/);
+  });
+});
+
+describe('statusBarStyleFor', () => {
+  it.each([
+    {
+      name: 'light content on the dark iOS variant',
+      look: 'ios' as const,
+      dark: true,
+      native: true,
+      style: Style.Dark,
+    },
+    {
+      name: 'dark content on the light iOS variant',
+      look: 'ios' as const,
+      dark: false,
+      native: true,
+      style: Style.Light,
+    },
+    {
+      name: 'nothing on the Material look',
+      look: 'md' as const,
+      dark: true,
+      native: true,
+      style: null,
+    },
+    { name: 'nothing in a browser', look: 'ios' as const, dark: true, native: false, style: null },
+  ])('sets $name', ({ look, dark, native, style }) => {
+    expect(statusBarStyleFor(look, dark, native)).toBe(style);
   });
 });
