@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadDeployment } from './app/deployment.ts';
 
-// Tests see the local deployment unless DEPLOYMENT says otherwise.
-const define = { __DEPLOYMENT__: JSON.stringify(loadDeployment()) };
-const common = { define, test: { restoreMocks: true, testTimeout: 15_000 } } as const;
+// Tests see the local deployment unless DEPLOYMENT says otherwise. Every project gets its own
+// `define` object: Vitest empties a shared one while it sets up the first project.
+const deploymentText = JSON.stringify(loadDeployment());
+const common = { test: { restoreMocks: true, testTimeout: 15_000 } } as const;
 
 // Ionic's React wrappers bind props and events through @lit/react, whose node build never binds:
 // inline them and resolve with the browser condition in the DOM project.
@@ -22,6 +23,7 @@ export default defineConfig({
     projects: [
       {
         ...common,
+        define: { __DEPLOYMENT__: deploymentText },
         test: {
           ...common.test,
           name: 'node',
@@ -32,6 +34,7 @@ export default defineConfig({
       },
       {
         ...common,
+        define: { __DEPLOYMENT__: deploymentText },
         test: {
           ...common.test,
           name: 'emulated',
@@ -45,6 +48,7 @@ export default defineConfig({
       },
       {
         ...common,
+        define: { __DEPLOYMENT__: deploymentText },
         plugins: [react()],
         resolve: { conditions: ['browser'] },
         test: {

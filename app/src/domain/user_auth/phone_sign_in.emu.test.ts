@@ -27,13 +27,6 @@ import { UserClient } from '../../data/user/user_client.ts';
 import { UserAuthBloc } from './user_auth_bloc.ts';
 import { UserAuthEvent } from './user_auth_event.ts';
 
-// The emulated test project is not given the deployment define (the node project is), and the
-// user client's module reads it on import.
-await vi.hoisted(async () => {
-  const { loadDeployment } = await import('../../../deployment.ts');
-  Object.assign(globalThis, { __DEPLOYMENT__: loadDeployment() });
-});
-
 const emu = useEmulators();
 const TOKEN = `e2et.${'Q7_'.repeat(43)}x`;
 const TYPED_PHONE = '+7 912 345 67 89';
