@@ -167,6 +167,8 @@ export class ResidentPassRepository extends ChangeNotifier {
     this.#generation += 1;
     this.#passes = new Map(snapshot.passes);
     this.#outbox = new Map(snapshot.outbox);
+    // Here rather than on the first keystroke of a search.
+    for (const { pass } of this.#passes.values()) searchTextOf(pass);
     this.notifyListeners();
   }
 
@@ -451,7 +453,9 @@ function searchTextOf(pass: CarPass): readonly [string, string] {
   let texts = searchTexts.get(pass);
   if (!texts) {
     texts = [
-      normalizePassSearchText(pass.carNo.toSimpleString),
+      // The plate's simple string turns Cyrillic look-alikes Latin; normalising does that as
+      // well, so the joined groups give the same text without the slower conversion.
+      normalizePassSearchText(pass.carNo.data.join('')),
       normalizePassSearchText(pass.comment ?? ''),
     ];
     searchTexts.set(pass, texts);
