@@ -17,6 +17,11 @@ const apiKey = 'k3y0000000000016';
 let peers: RunningPeers;
 let payment: PaymentService;
 const raw: Array<{ path: string; headers: Record<string, unknown> }> = [];
+const redirecting: PeerHandler = {
+  name: 'redirect',
+  prefixes: ['/moved'],
+  handle: () => ({ status: 302, headers: { location: '/raw/elsewhere' } }),
+};
 const rawEcho: PeerHandler = {
   name: 'raw',
   prefixes: ['/raw'],
@@ -28,7 +33,7 @@ const rawEcho: PeerHandler = {
 
 beforeAll(async () => {
   payment = createPaymentService({ apiKey });
-  peers = await startPeers([payment, rawEcho]);
+  peers = await startPeers([payment, rawEcho, redirecting]);
 });
 afterAll(() => peers.close());
 
@@ -98,6 +103,12 @@ describe('PaymentRestClient', () => {
     for (const error of [refused, unreachable]) {
       expect(inspect(error, { depth: 10, showHidden: true })).not.toContain(apiKey);
     }
+  });
+
+  it('does not follow a redirect with the key', async () => {
+    const before = raw.length;
+    await expect(client(apiKey, '/moved/').balanceOf(A)).rejects.toMatchObject({ status: 302 });
+    expect(raw.length).toBe(before);
   });
 
   it('escapes the wallet text in the query', async () => {

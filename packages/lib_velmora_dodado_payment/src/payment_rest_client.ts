@@ -78,6 +78,8 @@ export class PaymentRestClient {
       headers: { 'WALLET-API-KEY': this.settings.apiKey, Accept: 'application/json' },
       responseType: 'text',
       transformResponse: (data: unknown) => data,
+      // A redirect would carry the key to wherever it points; a 3xx is a failed request.
+      maxRedirects: 0,
     });
   }
 
