@@ -94,7 +94,7 @@ function listOf(json: JsonMap, key: string): readonly unknown[] {
  * Reads a stored snapshot. One unreadable pass or entry is skipped and logged, so the rest, above
  * all the unsent entries, still loads and is written back by the next save.
  */
-export function decodeResidentPassSnapshot(
+function decodeResidentPassSnapshot(
   text: string | null,
   now: () => Date = () => new Date(),
 ): ResidentPassLocalSnapshot {
