@@ -6,7 +6,8 @@ import {
   requireString,
   type JsonMap,
 } from 'velmora_dodado_lib';
-import { CarNo, hashText } from 'lib_car_no';
+import { CarNo } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 import { Address } from 'lib_users_objects';
 import { CarPassState, readCarPassState } from './car_pass_state.ts';
 import { IsoDateTime } from './iso_date_time.ts';

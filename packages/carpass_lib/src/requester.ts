@@ -1,5 +1,5 @@
 import { asJsonMap, requireString } from 'velmora_dodado_lib';
-import { hashText } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 
 /** Who ordered a pass. */
 export class Requester {

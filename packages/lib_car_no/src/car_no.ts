@@ -4,7 +4,7 @@ import { cyrToLat, latToCyr } from './cyr_lat.ts';
 import { CarNoType } from './car_no_type.ts';
 import { characters, isValid } from './symbols.ts';
 import { CarNoTemplates } from './templates.ts';
-import { hashText } from './value.ts';
+import { hashText } from 'velmora_dodado_lib';
 
 function readText(value: unknown): string {
   if (typeof value !== 'string') throw new FormatError('Key "data": expected a list of strings');

@@ -7,7 +7,8 @@ import {
   type JsonMap,
 } from 'velmora_dodado_lib';
 import { CarNoSymbolsType, isCarNoSymbolsType } from './symbols.ts';
-import { InvalidUnionTypeError, hashText } from './value.ts';
+import { hashText } from 'velmora_dodado_lib';
+import { InvalidUnionTypeError } from './value.ts';
 
 /** One group of characters of a plate template. */
 export class CarNoContentSymbols {

@@ -1,6 +1,6 @@
 import { asJsonMap, requireList, requireString } from 'velmora_dodado_lib';
 import { CarNoContentSymbols, CarNoElement } from './car_no_element.ts';
-import { hashText } from './value.ts';
+import { hashText } from 'velmora_dodado_lib';
 
 /** A plate template: the layout of one country's or one kind of plate. */
 export class CarNoType {

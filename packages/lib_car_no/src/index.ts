@@ -4,4 +4,4 @@ export * from './car_no_element.ts';
 export * from './car_no_type.ts';
 export * from './car_no.ts';
 export * from './templates.ts';
-export { InvalidUnionTypeError, hashText, valueText } from './value.ts';
+export { InvalidUnionTypeError, valueText } from './value.ts';

@@ -1,15 +1,5 @@
 import { FormatError } from 'tavlibs';
 
-/** A 32-bit FNV-1a hash of a text; records hash their canonical text with it. */
-export function hashText(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
-}
-
 /** Texts as records print them: lists in brackets, absent values as null. */
 export function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';

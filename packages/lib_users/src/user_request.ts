@@ -1,6 +1,6 @@
 import type { CarNo } from 'lib_car_no';
 import type { CarPass } from 'carpass_lib';
-import { hashText } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 import type { User } from 'lib_users_objects';
 import { canonicalText, fieldsText, valueEquals } from './values.ts';
 

@@ -1,5 +1,6 @@
 import { CarPass } from 'carpass_lib';
-import { CarNo, InvalidUnionTypeError, hashText } from 'lib_car_no';
+import { CarNo, InvalidUnionTypeError } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 import { Entrance, User } from 'lib_users_objects';
 import {
   FormatError,

@@ -1,6 +1,6 @@
 import { FormatError } from 'tavlibs';
 import { asJsonMap, optionalString, requireString } from 'velmora_dodado_lib';
-import { hashText } from './hash.ts';
+import { hashText } from 'velmora_dodado_lib';
 
 /** The village next to the settlement; the address pieces start with it. */
 const VILLAGE = 'Ивлецкое';

@@ -1,5 +1,5 @@
 import { asJsonMap, optionalString, requireString } from 'velmora_dodado_lib';
-import { hashText } from './hash.ts';
+import { hashText } from 'velmora_dodado_lib';
 
 interface UserFields {
   uid: string;

@@ -8,3 +8,4 @@ export * from './safe_dio_logger.ts';
 export * from './time_texts.ts';
 export * from './local_messenger.ts';
 export * from './get_it_mix.ts';
+export * from './hash.ts';

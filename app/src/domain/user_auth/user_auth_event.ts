@@ -1,4 +1,4 @@
-import { hashText } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 
 /** What the sign-in screen asks of the sign-in state machine. */
 export abstract class UserAuthEvent {

@@ -1,4 +1,4 @@
-import { hashText } from 'lib_car_no';
+import { hashText } from 'velmora_dodado_lib';
 
 export type UserAuthStateKind =
   'initial' | 'loading' | 'waitForCode' | 'codeWrong' | 'authenticated' | 'error';

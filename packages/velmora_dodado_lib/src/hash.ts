@@ -1,4 +1,4 @@
-/** A 32-bit FNV-1a hash of a text; the records hash their canonical text with it. */
+/** A 32-bit FNV-1a hash of a text; records hash their canonical text with it. */
 export function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
