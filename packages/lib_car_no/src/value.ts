@@ -7,7 +7,11 @@ export function valueText(value: unknown): string {
   if (value instanceof Map) {
     return `{${[...value].map(([k, v]) => `${valueText(k)}: ${valueText(v)}`).join(', ')}}`;
   }
-  if (typeof value === 'object' && value.toString === Object.prototype.toString) {
+  // Objects read from JSON may have no prototype, and so no toString of their own.
+  if (
+    typeof value === 'object' &&
+    (Object.getPrototypeOf(value) === null || value.toString === Object.prototype.toString)
+  ) {
     return JSON.stringify(value);
   }
   return String(value);

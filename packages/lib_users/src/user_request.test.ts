@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CarPass } from 'carpass_lib';
 import {
   UserRequest,
   withAccountConsentVersion,
@@ -157,6 +158,19 @@ describe('UserRequest values', () => {
         UserRequest.removeMyGuest(profileUser, pass),
       ),
     ).toBe(true);
+  });
+
+  it('hashes alike requests whose passes differ only in the order of their history', () => {
+    const json = JSON.parse(PASS) as Record<string, unknown>;
+    const history = { '2025-03-05T09:30:00.000': 'active', '2025-03-05T10:30:00.000': 'redeemed' };
+    const reversed = { '2025-03-05T10:30:00.000': 'redeemed', '2025-03-05T09:30:00.000': 'active' };
+    const a = UserRequest.removeMyGuest(profileUser, CarPass.fromJson({ ...json, history }));
+    const b = UserRequest.removeMyGuest(
+      profileUser,
+      CarPass.fromJson({ ...json, history: reversed }),
+    );
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
   });
 
   it('prints the case and its fields', () => {

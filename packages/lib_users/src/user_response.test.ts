@@ -140,13 +140,33 @@ describe('UserResponse reader', () => {
     expect(JSON.stringify(barriers)).toBe(
       '{"barriers":{"__proto__":"x","constructor":"y"},"runtimeType":"barriersList"}',
     );
+    // A held reply must not change under its holder, maps included.
+    expect(() => (barriers.barriers as Map<string, string>).set('gate-2', 'z')).toThrow(TypeError);
+    expect(() => (barriers.barriers as Map<string, string>).delete('constructor')).toThrow(
+      TypeError,
+    );
+    expect(() => (barriers.barriers as Map<string, string>).clear()).toThrow(TypeError);
+    expect(barriers.barriers.size).toBe(2);
     const checkpoint = read({ ...replies.checkpoint, runtimeType: 'checkpoint' });
     if (!(checkpoint instanceof UserResponseCheckpoint)) throw new Error('wrong case');
     expect(Object.isFrozen(checkpoint.result.at)).toBe(true);
+    expect(String(checkpoint)).toBe('UserResponse.checkpoint(result: {"opened":true,"at":["x"]})');
+    expect(
+      String(read({ runtimeType: 'checkpointError', code: 'c', message: 'm', details: { n: 1 } })),
+    ).toBe('UserResponse.checkpointError(code: c, message: m, details: {"n":1})');
     expect(String(read({ runtimeType: 'error' }))).toBe('UserResponse.error()');
     expect(String(read({ runtimeType: 'invalidRequest', message: 'm' }))).toBe(
       'UserResponse.invalidRequest(message: m)',
     );
+  });
+
+  it('hashes alike replies whose passes differ only in the order of their history', () => {
+    const history = { '2025-03-05T09:30:00.000': 'active', '2025-03-05T10:30:00.000': 'redeemed' };
+    const reversed = { '2025-03-05T10:30:00.000': 'redeemed', '2025-03-05T09:30:00.000': 'active' };
+    const a = read({ runtimeType: 'userGuests', passes: [{ ...pass, history }] });
+    const b = read({ runtimeType: 'userGuests', passes: [{ ...pass, history: reversed }] });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import {
   requireString,
   type JsonMap,
 } from 'velmora_dodado_lib';
-import { canonicalText, fieldsText, frozenJson, valueEquals } from './values.ts';
+import { FrozenMap, canonicalText, fieldsText, frozenJson, valueEquals } from './values.ts';
 
 /** How one key of a reply case is read and written back. */
 interface Field<T> {
@@ -44,12 +44,12 @@ const textList: Field<readonly string[]> = {
 };
 const textMap: Field<ReadonlyMap<string, string>> = {
   read: (json, key) => {
-    const map = new Map<string, string>();
+    const entries: [string, string][] = [];
     for (const [name, value] of Object.entries(requireMap(json, key))) {
       if (typeof value !== 'string') throw new FormatError(`Key "${key}": expected text values`);
-      map.set(name, value);
+      entries.push([name, value]);
     }
-    return map;
+    return new FrozenMap(entries);
   },
   write: (value) => Object.assign(Object.create(null) as object, Object.fromEntries(value)),
 };

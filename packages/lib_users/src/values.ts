@@ -31,11 +31,32 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   return dequal(a, b);
 }
 
-/** A text that equal values share: records through their JSON, maps with sorted keys. */
+interface Hashable extends Comparable {
+  readonly hashCode: number;
+}
+
+function isHashable(value: unknown): value is Hashable {
+  return isComparable(value) && typeof (value as Hashable).hashCode === 'number';
+}
+
+/** Records stand for their own hash: their JSON may differ where their equality does not. */
+function canonical(value: unknown): unknown {
+  if (isHashable(value)) return { hash: value.hashCode };
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value instanceof Map) {
+    return [...value]
+      .sort(([a], [b]) => (String(a) < String(b) ? -1 : 1))
+      .map(([key, item]) => [canonical(key), canonical(item)]);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, canonical(item)]));
+  }
+  return value;
+}
+
+/** A text that equal values share: records by their hash, maps with sorted keys. */
 export function canonicalText(value: unknown): string {
-  return JSON.stringify(value, (_key, item: unknown) =>
-    item instanceof Map ? [...item].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)) : item,
-  );
+  return JSON.stringify(canonical(value));
 }
 
 /** "name: value" pairs as the text forms of records list them. */
@@ -52,4 +73,25 @@ export function frozenJson<T>(value: T): T {
     return Object.freeze(copy) as T;
   }
   return value;
+}
+
+/** A map that refuses every change once built, so a held reply cannot be changed. */
+export class FrozenMap<K, V> extends Map<K, V> {
+  constructor(entries: Iterable<readonly [K, V]>) {
+    super();
+    for (const [key, value] of entries) super.set(key, value);
+    Object.freeze(this);
+  }
+
+  override set(): this {
+    throw new TypeError('This map is read-only');
+  }
+
+  override delete(): boolean {
+    throw new TypeError('This map is read-only');
+  }
+
+  override clear(): void {
+    throw new TypeError('This map is read-only');
+  }
 }
