@@ -364,6 +364,29 @@ describe('ResidentPassRepository cancel', () => {
     await h.repository.cancelPending('unknown');
   });
 
+  it('does not send an entry cancelled while its sending state was being saved', async () => {
+    const h = setup({ store: (inner) => new GatedStore(inner) });
+    const store = h.store as GatedStore;
+    const [pass, next] = [makePass(), makePass()];
+    const enqueued = h.repository.enqueue(pass, false);
+    await settle();
+    store.saves[0]!.pass();
+    await enqueued;
+    await settle();
+    // The flush has marked it sending and waits for that save; the user cancels meanwhile.
+    expect(h.repository.outboxFor(pass.uuid)?.status).toBe('sending');
+    const cancelled = h.repository.cancelPending(pass.uuid);
+    const queued = h.repository.enqueue(next, false);
+    for (let open = store.saves.find((s) => !s.settled); open;) {
+      open.pass();
+      await settle();
+      open = store.saves.find((s) => !s.settled);
+    }
+    await Promise.all([cancelled, queued]);
+    expect(h.gateway.submits.calls.map((call) => call.args[2])).toEqual([next.uuid]);
+    expect(h.repository.allPasses().map((c) => c.pass.uuid)).toEqual([next.uuid]);
+  });
+
   it.each([
     {
       name: 'an acceptance keeps the service pass so the user can see and remove it',

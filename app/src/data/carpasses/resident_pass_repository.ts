@@ -224,6 +224,11 @@ export class ResidentPassRepository extends ChangeNotifier {
         this.#outbox.set(sending.requestId, sending);
         await this.#saveAndNotify(owner.uid);
         if (!this.#owns(owner)) return;
+        // Cancelled, or answered by a refresh, before the request went out: nothing to send.
+        if (!this.#outbox.has(sending.requestId)) {
+          forced = false;
+          continue;
+        }
         const outcome = await this.#submit(sending);
         if (!this.#owns(owner)) return;
         this.#apply(sending, outcome);
