@@ -191,6 +191,29 @@ for (const look of looks) {
   }
 }
 
+test.describe('disabled buttons', () => {
+  for (const look of looks) {
+    test(`dim their labels alike (${look})`, async ({ page }) => {
+      await openKit(page, `look=${look}`);
+      // The opacity a label is drawn with: the product of its own and its ancestors'.
+      const opacities = await page
+        .getByTestId('kit-disabled-buttons')
+        .locator('.app-button-label')
+        .evaluateAll((labels) =>
+          labels.map((label) => {
+            let opacity = 1;
+            for (let el: Element | null = label; el; el = el.parentElement ?? null)
+              opacity *= Number(getComputedStyle(el).opacity);
+            return opacity;
+          }),
+        );
+      expect(opacities).toHaveLength(3);
+      expect(new Set(opacities).size).toBe(1);
+      expect(opacities[0]).toBeGreaterThanOrEqual(0.38);
+    });
+  }
+});
+
 test.describe('layouts', () => {
   test.use({ colorScheme: 'light' });
 
@@ -337,6 +360,35 @@ test.describe('images and simple screens', () => {
     await page.screenshot({ path: `${shots}/viewer-md-light.png` });
     await viewer.locator('.swiper-slide-active').click();
     await expect(viewer).toHaveCount(0);
+  });
+
+  test('the viewer of two photos goes round at both ends', async ({ page }) => {
+    await openKit(page, 'scene=strip&images=a,logo');
+    await page.getByTestId('image-line-item').nth(1).locator('.app-image-line-photo').click();
+    const viewer = page.getByTestId('photo-viewer');
+    const active = viewer.locator('.swiper-slide-active');
+    await expect(active).toHaveAttribute('data-index', '1');
+    const box = (await viewer.locator('.app-photo-viewer-carousel').boundingBox())!;
+    const swipe = async (dx: number) => {
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    for (const [dx, index] of [
+      [-200, '0'],
+      [-200, '1'],
+      [-200, '0'],
+      [200, '1'],
+      [200, '0'],
+      [200, '1'],
+    ] as const) {
+      await swipe(dx);
+      await expect(active).toHaveAttribute('data-index', index);
+      await page.waitForTimeout(400);
+    }
+    await expect(viewer).toBeVisible();
   });
 
   test('the error screen leads to the root location', async ({ page }) => {

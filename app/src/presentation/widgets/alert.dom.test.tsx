@@ -84,6 +84,16 @@ describe('showAppMessage', () => {
     expect(screen.getByRole('button', { name: 'Открыть' })).toBeTruthy();
   });
 
+  it.each([{ subtitle: undefined }, { subtitle: null }])(
+    'shows no subtitle line for a subtitle of $subtitle',
+    ({ subtitle }) => {
+      const { context } = renderInKit(<div />);
+      act(() => showAppMessage(context, 'текст', { subtitle }));
+      expect(shownCards()[0]!.querySelector('.app-message-subtitle')).toBeNull();
+      expect(shownCards()[0]!.textContent).toBe('текст');
+    },
+  );
+
   it('drops a message without a context and does not fail', () => {
     renderInKit(<div />);
     expect(() => showAppMessage(null, 'никуда')).not.toThrow();

@@ -38,7 +38,7 @@ export function AppMessageCard({
       {icon !== undefined && <div className="app-message-icon">{icon}</div>}
       <div className="app-message-texts">
         <div className="app-message-title">{textForm(message)}</div>
-        {subtitle !== undefined && <div className="app-message-subtitle">{textForm(subtitle)}</div>}
+        {subtitle != null && <div className="app-message-subtitle">{textForm(subtitle)}</div>}
       </div>
       {button !== undefined && <div className="app-message-button">{button}</div>}
     </div>

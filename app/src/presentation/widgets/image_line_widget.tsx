@@ -131,6 +131,9 @@ interface PhotoViewerProps {
 
 /** A looping carousel 80 % of the screen high, pages 90 % wide, the centred one full size. */
 function PhotoViewer({ images, start, sourceType, previews, onClose }: PhotoViewerProps) {
+  // Swiper's loop stalls with two slides around the centred one: two photos go round as four.
+  const rounds = images.length === 2 ? 2 : 1;
+  const slides = Array.from({ length: images.length * rounds }, (_, i) => i % images.length);
   return (
     <div
       className="app-photo-viewer-body"
@@ -153,18 +156,14 @@ function PhotoViewer({ images, start, sourceType, previews, onClose }: PhotoView
         onAfterInit={scaleNeighbours}
         onClick={() => onClose()}
       >
-        {images.map((path, index) => (
-          <SwiperSlide
-            key={`${index}:${path}`}
-            className="app-photo-viewer-page"
-            data-index={index}
-          >
+        {slides.map((index, slide) => (
+          <SwiperSlide key={slide} className="app-photo-viewer-page" data-index={index}>
             <div className="app-photo-viewer-scaler">
               <CachedImageWidget
                 sourceType={sourceType}
-                path={path}
+                path={images[index]!}
                 zoom
-                bytes={previews?.get(path)}
+                bytes={previews?.get(images[index]!)}
               />
             </div>
           </SwiperSlide>

@@ -330,6 +330,14 @@ function Scene({ scene, params }: { scene: string; params: URLSearchParams }) {
           />
         </div>
       );
+    case 'strip':
+      return (
+        <ImageLineWidget
+          images={(params.get('images') ?? 'a')
+            .split(',')
+            .map((name) => `images/79000000000/${name}.jpg`)}
+        />
+      );
     case 'nobar':
       return (
         <AppPlatformScaffold
