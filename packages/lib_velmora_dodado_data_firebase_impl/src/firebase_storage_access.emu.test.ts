@@ -110,9 +110,7 @@ describe('cloud errors of real calls', () => {
       key: '+7roundtrip',
       created,
       author: { uid, ref: new RecordId(`users/u-${uid}`) },
-      contact: { photo: expect.anything(), links: [created, 'x'] },
+      contact: { photo: new Uint8Array([0, 255]), links: [created, 'x'] },
     });
-    const { photo } = read?.data['contact'] as { photo: Uint8Array };
-    expect([photo instanceof Uint8Array, Array.from(photo)]).toEqual([true, [0, 255]]);
   });
 });

@@ -75,6 +75,28 @@ export function decodeCommandValue(value: unknown): unknown {
   return value;
 }
 
+/**
+ * A deep copy of a value `decodeCommandValue` produced, without going through the tagged form:
+ * fresh dates, bytes, lists and maps; record ids are immutable and shared.
+ */
+export function cloneDecodedValue<T>(value: T): T {
+  return cloneDecoded(value) as T;
+}
+
+function cloneDecoded(value: unknown): unknown {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return value.map(cloneDecoded);
+  if (isPlainMap(value)) {
+    const result: Record<string, unknown> = {};
+    for (const [key, element] of Object.entries(value)) {
+      setEntry(result, key, cloneDecoded(element));
+    }
+    return result;
+  }
+  return value;
+}
+
 /** Decode after encode: a deep copy with text keys, lists for sets and fresh dates and bytes. */
 export function copyCommandValue<T>(value: T): T {
   return decodeCommandValue(encodeCommandValue(value)) as T;

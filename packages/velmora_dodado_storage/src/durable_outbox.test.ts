@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeCommandValue } from './command_codec.ts';
 import { DurableOutbox, type DeliveryState } from './durable_outbox.ts';
 import type { JournalFileSystem } from './journal_file_system.ts';
 import { NodeJournalFileSystem } from './node_journal_file_system.ts';
@@ -10,6 +11,13 @@ import { CommandKind, type PendingCommand } from './pending_command.ts';
 import { StorageFailure, StorageFailureKind } from './storage_failure.ts';
 import { TestSession } from './testing/test_session.ts';
 import { RecordId } from './values.ts';
+
+// Counts decodes (every command read from its journal text passes here) without changing them.
+vi.mock('./command_codec.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./command_codec.ts')>();
+  return { ...actual, decodeCommandValue: vi.fn(actual.decodeCommandValue) };
+});
+const decodes = vi.mocked(decodeCommandValue);
 
 type Plan = (command: PendingCommand) => Promise<void> | void;
 
@@ -172,13 +180,60 @@ describe('DurableOutbox.accept', () => {
   it('hands out independent copies of the signed-in user’s commands only', async () => {
     const session = new TestSession('u1');
     const { outbox } = await makeOutbox(session);
-    await outbox.accept(CommandKind.profilePatch, { fields: { list: [1] } });
+    const at = new Date(0);
+    await outbox.accept(CommandKind.profilePatch, {
+      fields: { list: [1] },
+      bytes: [new Uint8Array([1])],
+      at,
+    });
 
     const [copy] = outbox.pendingForCurrentUser;
     (copy?.payload.fields as { list: number[] }).list.push(2);
+    (copy?.payload.bytes as Uint8Array[])[0]![0] = 9;
+    (copy?.payload.at as Date).setTime(5);
 
-    expect(outbox.pendingForCurrentUser[0]?.payload).toEqual({ fields: { list: [1] } });
+    expect(outbox.pendingForCurrentUser[0]?.payload).toEqual({
+      fields: { list: [1] },
+      bytes: [new Uint8Array([1])],
+      at,
+    });
     session.signOut();
+    expect(outbox.pendingForCurrentUser).toEqual([]);
+  });
+
+  it('decodes a queued command once, however often its pending commands are read', async () => {
+    const session = new TestSession('u1');
+    const executor = new ScriptedExecutor();
+    const { outbox } = await makeOutbox(session, executor);
+    const photo = { bytes: new Uint8Array([0xff, 0xd8]), phone: '', name: 'a.jpg' };
+    await outbox.accept(CommandKind.mediaUpload, photo);
+    await outbox.accept(CommandKind.profilePatch, patch(1));
+    const marks = () => outbox.pendingForCurrentUser.map((c) => [c.payload.n, c.error]);
+
+    decodes.mockClear();
+    const first = outbox.pendingForCurrentUser;
+    expect(decodes).toHaveBeenCalledTimes(2);
+    decodes.mockClear();
+    expect(outbox.pendingForCurrentUser).toEqual(first);
+    expect(outbox.pendingForCurrentUser[0]?.payload).toEqual(photo);
+    expect(decodes).not.toHaveBeenCalled();
+
+    // Every change of the queue or the session shows in the next read.
+    await outbox.accept(CommandKind.profilePatch, patch(2));
+    const queued = [
+      [undefined, undefined],
+      [1, undefined],
+      [2, undefined],
+    ];
+    expect(marks()).toEqual(queued);
+    session.signIn('u2');
+    expect(outbox.pendingForCurrentUser).toEqual([]);
+    session.signIn('u1');
+    expect(marks()).toEqual(queued);
+    executor.script(failWith(StorageFailureKind.conflict));
+    await outbox.startDelivery();
+    expect(marks()).toEqual([[undefined, 'conflict'], ...queued.slice(1)]);
+    await outbox.cancelPending();
     expect(outbox.pendingForCurrentUser).toEqual([]);
   });
 });

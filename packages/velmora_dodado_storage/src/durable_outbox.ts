@@ -1,6 +1,11 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { devLog, FormatError, asJsonMap, readKey } from 'velmora_dodado_lib';
-import { decodeCommandValue, encodeCommandValue, newOperationId } from './command_codec.ts';
+import {
+  cloneDecodedValue,
+  decodeCommandValue,
+  encodeCommandValue,
+  newOperationId,
+} from './command_codec.ts';
 import type { SessionIdentity } from './contracts.ts';
 import type { OutboxJournal } from './outbox_journal.ts';
 import {
@@ -32,9 +37,15 @@ export const DELIVERY_TIME_LIMIT_MS = 60_000;
 
 const JOURNAL_VERSION = 1;
 
-/** A command with its journal text, so a rewrite of the journal never encodes payloads again. */
+/**
+ * A command with its journal text, so a rewrite of the journal never encodes payloads again.
+ * Immutable: a change of the queue replaces entries, never alters one.
+ */
 class QueuedCommand {
   readonly text: string;
+  // The command as read back from its journal text, decoded once on first use: open views ask
+  // for the pending commands on every delivery state, and a photo's Base64 is costly to decode.
+  private asJournaled: PendingCommand | undefined;
 
   constructor(
     readonly command: PendingCommand,
@@ -50,6 +61,12 @@ class QueuedCommand {
   withError(error: StorageFailureKind | undefined): QueuedCommand {
     const { error: _old, ...rest } = this.command;
     return new QueuedCommand(error === undefined ? rest : { ...rest, error }, this.head);
+  }
+
+  /** An independent copy of the command as its journal text reads. */
+  journaledCopy(): PendingCommand {
+    this.asJournaled ??= readPendingCommand(JSON.parse(this.text));
+    return { ...this.asJournaled, payload: cloneDecodedValue(this.asJournaled.payload) };
   }
 }
 
@@ -241,7 +258,7 @@ export class DurableOutbox {
     if (uid === undefined) return [];
     return this.queue
       .filter((entry) => entry.command.uid === uid)
-      .map((entry) => readPendingCommand(JSON.parse(entry.text)));
+      .map((entry) => entry.journaledCopy());
   }
 
   private async run(): Promise<void> {

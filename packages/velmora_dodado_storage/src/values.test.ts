@@ -16,7 +16,7 @@ describe('StoredRecord', () => {
   it('keeps a frozen deep copy that neither the caller nor a reader can change', () => {
     const source = {
       name: 'Анна',
-      nested: { list: [1, { deep: true }] },
+      nested: { list: [1, { deep: true }, new Uint8Array([4])] },
       bytes: new Uint8Array([1, 2, 3]),
       when: new Date(0),
     };
@@ -32,24 +32,35 @@ describe('StoredRecord', () => {
       when: Date;
     };
     expect(data.name).toBe('Анна');
-    expect(data.nested.list).toEqual([1, { deep: true }]);
-    expect([...data.bytes]).toEqual([1, 2, 3]);
+    expect(data.nested.list).toEqual([1, { deep: true }, new Uint8Array([4])]);
+    expect(data.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(data.when).toBe(source.when);
 
     expect(() => ((data as { name: string }).name = 'x')).toThrow(TypeError);
+    expect(() => (data.bytes = new Uint8Array())).toThrow(TypeError);
     expect(() => data.nested.list.push(3)).toThrow(TypeError);
     expect(() => ((data.nested.list[1] as { deep: boolean }).deep = false)).toThrow(TypeError);
-    expect(() => (data.bytes[0] = 7)).toThrow(TypeError);
-    expect(() => data.bytes.fill(0)).toThrow(TypeError);
-    new Uint8Array(data.bytes.buffer)[0] = 7;
-    expect([...data.bytes, data.bytes.length, data.bytes instanceof Uint8Array]).toEqual([
-      1,
-      2,
-      3,
-      3,
-      true,
-    ]);
-    expect([...new Uint8Array(data.bytes)]).toEqual([1, 2, 3]);
+    // What a reader is handed is its own: writing to it never reaches the record.
+    data.bytes[0] = 7;
+    data.bytes.fill(0);
+    new Uint8Array(data.bytes.buffer)[1] = 7;
+    (data.nested.list[2] as Uint8Array)[0] = 7;
+    expect(data.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(data.nested.list[2]).toEqual(new Uint8Array([4]));
+  });
+
+  it('compares structurally with records and bytes built from the same values', async () => {
+    const fields = { photo: new Uint8Array([0, 255]), list: [new Uint8Array([1])], n: 1 };
+    const record = new StoredRecord(new RecordId('a/b'), fields);
+    const { photo } = record.data as { photo: Uint8Array<ArrayBuffer> };
+
+    expect(dequal(photo, new Uint8Array([0, 255]))).toBe(true);
+    expect(dequal(record.data, fields)).toBe(true);
+    expect(dequal(record, new StoredRecord(new RecordId('a/b'), fields))).toBe(true);
+    expect(dequal(record.data, { ...fields, photo: new Uint8Array([0, 254]) })).toBe(false);
+    expect(record.data).toStrictEqual(fields);
+    // Platform calls see real bytes, not a foreign object turned into text.
+    expect(new Uint8Array(await new Blob([photo]).arrayBuffer())).toEqual(fields.photo);
   });
 
   it('takes a Map with keys turned into texts, and keeps "__proto__" an ordinary key', () => {

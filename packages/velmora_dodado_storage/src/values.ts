@@ -92,39 +92,37 @@ function freezeMap(
 ): FieldMap {
   const copy: Record<string, unknown> = {};
   const entries = map instanceof Map ? map.entries() : Object.entries(map);
-  for (const [key, value] of entries) setEntry(copy, String(key), freezeValue(value));
+  for (const [key, value] of entries) placeFrozen(copy, String(key), value);
   return Object.freeze(copy);
 }
 
-function freezeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return readOnlyBytes(value);
-  if (Array.isArray(value)) return Object.freeze(value.map(freezeValue));
-  if (value instanceof Map || isPlainMap(value)) return freezeMap(value);
-  return value;
+function freezeList(list: readonly unknown[]): readonly unknown[] {
+  const copy: unknown[] = [];
+  copy.length = list.length;
+  list.forEach((value, index) => placeFrozen(copy, String(index), value));
+  return Object.freeze(copy);
 }
 
-const mutatingByteMethods = new Set<PropertyKey>(['set', 'fill', 'copyWithin', 'reverse', 'sort']);
-
 /**
- * Typed arrays cannot be frozen, so a record's bytes are a private copy behind a view that
- * refuses every write; reads, iteration and copying behave as on the array itself.
+ * Typed arrays cannot be frozen, and a view that refuses writes is no longer a real Uint8Array
+ * (structural equality and platform calls such as Blob treat it as a foreign object). So bytes
+ * are kept as a private copy and every read hands out a fresh plain copy of them: a caller can
+ * change what it was given, never the record.
  */
-function readOnlyBytes(bytes: Uint8Array): Uint8Array {
-  const copy = bytes.slice();
-  const refuse = (): never => {
-    throw new TypeError('The bytes of a stored record cannot be changed');
-  };
-  return new Proxy(copy, {
-    get(target, key) {
-      if (mutatingByteMethods.has(key)) return refuse;
-      // The buffer would give write access to the copy; hand out a copy of it instead.
-      if (key === 'buffer') return target.buffer.slice(0);
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-    set: refuse,
-    defineProperty: refuse,
-    deleteProperty: refuse,
-    setPrototypeOf: refuse,
-  });
+function placeFrozen(target: object, key: string, value: unknown): void {
+  const bytes = value instanceof Uint8Array ? new Uint8Array(value) : undefined;
+  // Defined rather than assigned, so a key such as "__proto__" stays an own entry.
+  Object.defineProperty(
+    target,
+    key,
+    bytes === undefined
+      ? { value: freezeValue(value), enumerable: true, writable: true, configurable: true }
+      : { get: () => bytes.slice(), enumerable: true, configurable: true },
+  );
+}
+
+function freezeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return freezeList(value);
+  if (value instanceof Map || isPlainMap(value)) return freezeMap(value);
+  return value;
 }
