@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CarPassState, type CarPass } from 'carpass_lib';
 import {
   UserResponseError,
@@ -8,11 +8,7 @@ import {
   type UserResponse,
 } from 'lib_users';
 import { UserData } from 'velmora_dodado_lib_users';
-import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
-import {
-  createUserService,
-  type UserServicePeer,
-} from '../../../../peers/src/user_service/user_service.ts';
+import { useUserServicePeer } from '../../../../peers/src/user_service/testing.ts';
 import { UserClient } from '../user/user_client.ts';
 import {
   ResidentPassSubmissionAccepted,
@@ -22,31 +18,23 @@ import { makePass, ownerUid, requesterFor } from './testing/passes.ts';
 
 const TOKEN = `test.${'p4_'.repeat(43)}x`;
 
-let peers: RunningPeers;
-let peer: UserServicePeer;
-
-beforeAll(async () => {
-  peer = createUserService({ accessToken: TOKEN });
-  peers = await startPeers([peer]);
-});
-afterAll(() => peers.close());
+const service = useUserServicePeer({ accessToken: TOKEN });
 afterEach(() => {
-  peer.control.reset();
-  peer.knowsCurrentPassSync = true;
+  service.peer.knowsCurrentPassSync = true;
 });
 
 function makeClient(uid: string | null = ownerUid) {
   const userData = new UserData();
   userData.uid = uid ?? undefined;
   return new UserClient(
-    { scheme: 'http', host: '127.0.0.1', port: peers.port, accessToken: TOKEN },
+    { scheme: 'http', host: '127.0.0.1', port: service.peers.port, accessToken: TOKEN },
     userData,
   );
 }
 
 /** The bodies the peer received since `from`, as JSON. */
 const sentSince = (from: number) =>
-  peer.received.slice(from).map((r) => r.json as Record<string, unknown>);
+  service.peer.received.slice(from).map((r) => r.json as Record<string, unknown>);
 
 const lookupUser = {
   UID: ownerUid,
@@ -60,7 +48,10 @@ const lookupUser = {
 /** A pass the service already holds for the resident. */
 function held(persistent: boolean, state: CarPassState = CarPassState.active): CarPass {
   const pass = makePass({ state, endsInHours: persistent ? 720 : 8 });
-  peer.state.putPass(JSON.parse(JSON.stringify(pass)) as Record<string, unknown>, persistent);
+  service.peer.state.putPass(
+    JSON.parse(JSON.stringify(pass)) as Record<string, unknown>,
+    persistent,
+  );
   return pass;
 }
 
@@ -69,7 +60,7 @@ describe('UserClient as ResidentPassRemoteGateway: submission', () => {
     const client = makeClient();
     const guest = makePass();
     const access = makePass({ endsInHours: 720 });
-    const from = peer.received.length;
+    const from = service.peer.received.length;
     const accepted = await client.submitQueuedPass(guest, false, guest.uuid, 28800);
     await client.submitQueuedPass(access, true, access.uuid, null);
 
@@ -132,7 +123,7 @@ describe('UserClient as ResidentPassRemoteGateway: submission', () => {
       ),
     },
   ])('maps $name', async ({ body, result }) => {
-    peer.control.answerNext('submitQueuedPass', { kind: 'reply', body });
+    service.peer.control.answerNext('submitQueuedPass', { kind: 'reply', body });
     const pass = makePass();
     expect(await makeClient().submitQueuedPass(pass, false, pass.uuid, 3600)).toEqual(result);
   });
@@ -145,7 +136,7 @@ describe('UserClient as ResidentPassRemoteGateway: submission', () => {
       fault: { kind: 'reply', body: { runtimeType: 'passSubmissionAccepted' } } as const,
     },
   ])('fails the call on $name', async ({ fault }) => {
-    peer.control.answerNext('submitQueuedPass', fault);
+    service.peer.control.answerNext('submitQueuedPass', fault);
     const pass = makePass();
     await expect(makeClient().submitQueuedPass(pass, false, pass.uuid, 3600)).rejects.toThrow();
   });
@@ -155,7 +146,7 @@ describe('UserClient as ResidentPassRemoteGateway: current passes', () => {
   it('sends the known ids with the lookup user and splits the answer', async () => {
     const guest = held(false);
     const access = held(true);
-    const from = peer.received.length;
+    const from = service.peer.received.length;
     const page = await makeClient().syncCurrentPasses([guest.uuid]);
     expect(sentSince(from)).toEqual([
       { user: lookupUser, knownActivePassIds: [guest.uuid], runtimeType: 'syncMyCurrentPasses' },
@@ -167,10 +158,10 @@ describe('UserClient as ResidentPassRemoteGateway: current passes', () => {
   });
 
   it('falls back to the older query when the service does not know the newer one', async () => {
-    peer.knowsCurrentPassSync = false;
+    service.peer.knowsCurrentPassSync = false;
     const guest = held(false);
     const access = held(true);
-    const from = peer.received.length;
+    const from = service.peer.received.length;
     const page = await makeClient().syncCurrentPasses([]);
     expect(sentSince(from).map((body) => body.runtimeType)).toEqual([
       'syncMyCurrentPasses',
@@ -188,8 +179,8 @@ describe('UserClient as ResidentPassRemoteGateway: current passes', () => {
     {
       name: 'the older query answers another case',
       arrange: () => {
-        peer.knowsCurrentPassSync = false;
-        peer.control.answerNext('getMyPassessAccesses', {
+        service.peer.knowsCurrentPassSync = false;
+        service.peer.control.answerNext('getMyPassessAccesses', {
           kind: 'reply',
           body: { runtimeType: 'noUser' },
         });
@@ -198,7 +189,7 @@ describe('UserClient as ResidentPassRemoteGateway: current passes', () => {
     },
     {
       name: 'both exchanges fail',
-      arrange: () => peer.control.answerAlways('*', { kind: 'status', status: 500 }),
+      arrange: () => service.peer.control.answerAlways('*', { kind: 'status', status: 500 }),
       uid: ownerUid,
     },
     { name: 'nobody is signed in', arrange: () => undefined, uid: null },
@@ -214,7 +205,7 @@ describe('UserClient as ResidentPassRemoteGateway: history', () => {
   it('asks page by page with the text as typed and reads the cursor', async () => {
     for (let i = 0; i < 22; i++) held(false, CarPassState.expired);
     const client = makeClient();
-    const from = peer.received.length;
+    const from = service.peer.received.length;
     const first = await client.searchPassHistory(null, 20, '');
     expect(sentSince(from)).toEqual([
       { user: lookupUser, query: '', cursor: null, limit: 20, runtimeType: 'searchMyPasses' },
@@ -229,15 +220,18 @@ describe('UserClient as ResidentPassRemoteGateway: history', () => {
   });
 
   it('refuses another reply case, and a missing uid before anything is sent', async () => {
-    peer.control.answerNext('searchMyPasses', { kind: 'reply', body: { runtimeType: 'error' } });
+    service.peer.control.answerNext('searchMyPasses', {
+      kind: 'reply',
+      body: { runtimeType: 'error' },
+    });
     await expect(makeClient().searchPassHistory(null, 20, '')).rejects.toThrow(
       'Unexpected pass history response',
     );
-    const from = peer.received.length;
+    const from = service.peer.received.length;
     await expect(makeClient('  ').searchPassHistory(null, 20, '')).rejects.toThrow(
       'Authenticated user UID is unavailable',
     );
-    expect(peer.received.length).toBe(from);
+    expect(service.peer.received.length).toBe(from);
   });
 });
 

@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CarPassHelper, Requester, type CarPass } from 'carpass_lib';
 import { CarNo } from 'lib_car_no';
 import { Address } from 'lib_users';
 import { locator } from 'velmora_dodado_lib';
 import { UserData } from 'velmora_dodado_lib_users';
 import { RecordId } from 'velmora_dodado_storage';
-import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
-import {
-  createUserService,
-  type UserServicePeer,
-} from '../../../../peers/src/user_service/user_service.ts';
+import { useUserServicePeer } from '../../../../peers/src/user_service/testing.ts';
 import { deployment } from '../../config/deployment.ts';
 import { encodeUserDataForTransport, UserClient } from './user_client.ts';
 
@@ -17,15 +13,7 @@ const TOKEN = `test.${'a1_'.repeat(43)}b`;
 const PHONE = '+79123456789';
 const ADDRESS = 'Ивлецкое, ул. Солнечная, 12Б';
 
-let peers: RunningPeers;
-let peer: UserServicePeer;
-
-beforeAll(async () => {
-  peer = createUserService({ accessToken: TOKEN });
-  peers = await startPeers([peer]);
-});
-afterAll(() => peers.close());
-afterEach(() => peer.control.reset());
+const service = useUserServicePeer({ accessToken: TOKEN });
 
 function makeClient(
   profile?: Record<string, unknown>,
@@ -36,7 +24,7 @@ function makeClient(
   if (profile) user.data = profile;
   user.uid = uid ?? undefined;
   const client = new UserClient(
-    { scheme: 'http', host: '127.0.0.1', port: port ?? peers.port, accessToken: TOKEN },
+    { scheme: 'http', host: '127.0.0.1', port: port ?? service.peers.port, accessToken: TOKEN },
     user,
   );
   return { client, user };
@@ -46,7 +34,7 @@ const resident = () =>
   makeClient({ phone: PHONE, address: ADDRESS, display_name: 'Анна', velmoran: true });
 
 /** What the peer got last, as JSON. */
-const lastSent = () => peer.received.at(-1)?.json as Record<string, unknown>;
+const lastSent = () => service.peer.received.at(-1)?.json as Record<string, unknown>;
 
 function storedPass(persistent: boolean, plate = 'А123ВС77'): CarPass {
   const requester = new Requester({ uid: 'uid-1', address: ADDRESS, displayName: 'Анна' });
@@ -58,7 +46,10 @@ function storedPass(persistent: boolean, plate = 'А123ВС77'): CarPass {
     3600_000,
     requester,
   );
-  peer.state.putPass(JSON.parse(JSON.stringify(pass)) as Record<string, unknown>, persistent);
+  service.peer.state.putPass(
+    JSON.parse(JSON.stringify(pass)) as Record<string, unknown>,
+    persistent,
+  );
   return pass;
 }
 
@@ -68,14 +59,14 @@ describe('UserClient phone sign-in', () => {
     expect(await client.requestAuthCode('+7 (912) 345-67-89')).toBe(true);
     expect(lastSent()).toEqual({ phone: PHONE, runtimeType: 'phoneCallbackAuthStart' });
 
-    peer.control.answerNext('phoneCallbackAuthStart', {
+    service.peer.control.answerNext('phoneCallbackAuthStart', {
       kind: 'reply',
       body: { runtimeType: 'phoneAuthCallbackRequestedResponse', success: false },
     });
     expect(await client.requestAuthCode(PHONE)).toBe(false);
-    peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'error' } });
+    service.peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'error' } });
     expect(await client.requestAuthCode(PHONE)).toBe(false);
-    peer.control.answerNext('*', { kind: 'status', status: 500 });
+    service.peer.control.answerNext('*', { kind: 'status', status: 500 });
     await expect(client.requestAuthCode(PHONE)).rejects.toMatchObject({ kind: 'status' });
   });
 
@@ -83,23 +74,23 @@ describe('UserClient phone sign-in', () => {
     'refuses %j before sending anything',
     async (phone) => {
       const { client } = makeClient();
-      const before = peer.received.length;
+      const before = service.peer.received.length;
       await expect(client.requestAuthCode(phone)).rejects.toThrow(
         'Неверный формат номера телефона',
       );
       await expect(client.getToken(phone, '1234')).rejects.toThrow(
         'Неверный формат номера телефона',
       );
-      expect(peer.received.length).toBe(before);
+      expect(service.peer.received.length).toBe(before);
     },
   );
 
   it('exchanges the right code for a token, with the consent version last in the body', async () => {
     const { client } = makeClient();
     await client.requestAuthCode(PHONE);
-    const code = peer.state.signInCode(PHONE)!;
+    const code = service.peer.state.signInCode(PHONE)!;
     expect(await client.getToken(PHONE, code)).toMatch(/^[\w-]+\.[\w-]+\.$/);
-    expect(peer.received.at(-1)!.text).toBe(
+    expect(service.peer.received.at(-1)!.text).toBe(
       `{"phone":"${PHONE}","digits":"${code}","runtimeType":"phoneCallbackAuthDigits",` +
         '"account_consent_version":"account-2026-12-02-v1"}',
     );
@@ -108,9 +99,9 @@ describe('UserClient phone sign-in', () => {
   it('gives null for a wrong code or another case', async () => {
     const { client } = makeClient();
     await client.requestAuthCode(PHONE);
-    const wrong = peer.state.signInCode(PHONE) === '0000' ? '1111' : '0000';
+    const wrong = service.peer.state.signInCode(PHONE) === '0000' ? '1111' : '0000';
     expect(await client.getToken(PHONE, wrong)).toBeNull();
-    peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'error' } });
+    service.peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'error' } });
     expect(await client.getToken(PHONE, '1234')).toBeNull();
   });
 
@@ -119,7 +110,7 @@ describe('UserClient phone sign-in', () => {
     { name: 'another version', extra: { recorded_account_consent_version: 'account-2020-v0' } },
   ])('refuses a token with $name', async ({ extra }) => {
     const { client } = makeClient();
-    peer.control.answerNext('*', {
+    service.peer.control.answerNext('*', {
       kind: 'reply',
       body: { runtimeType: 'phoneAuthTokenResponse', token: 't.o.', ...extra },
     });
@@ -145,15 +136,15 @@ describe('UserClient account operations', () => {
   });
 
   it('asks for nothing without a uid, and registers then reads the record', async () => {
-    const before = peer.received.length;
+    const before = service.peer.received.length;
     expect(await makeClient(undefined, null).client.myUser()).toBeNull();
-    expect(peer.received.length).toBe(before);
+    expect(service.peer.received.length).toBe(before);
 
     const { client } = resident();
     expect(await client.myUser()).toBeNull();
     const registered = await client.register();
     expect(registered?.equals(client.user)).toBe(true);
-    expect(peer.received.at(-2)!.json).toMatchObject({ runtimeType: 'register' });
+    expect(service.peer.received.at(-2)!.json).toMatchObject({ runtimeType: 'register' });
   });
 
   it('adds, lists and removes a car', async () => {
@@ -165,7 +156,7 @@ describe('UserClient account operations', () => {
     expect(cars?.map((car) => car.toSimpleString)).toEqual([plate.toSimpleString]);
     expect(await client.removeCarNo(plate)).toBe(true);
     expect(await client.removeCarNo(plate)).toBe(false);
-    peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'noUser' } });
+    service.peer.control.answerNext('*', { kind: 'reply', body: { runtimeType: 'noUser' } });
     expect(await client.getMyCars()).toBeNull();
   });
 
@@ -175,12 +166,12 @@ describe('UserClient account operations', () => {
     const access = storedPass(true, 'Е002КХ50');
     expect(await client.removeMyAccess(guest)).toBe(false);
     expect(await client.guestPhotoUrl(guest)).toBeNull();
-    peer.state.redeemPass(guest.uuid, 'passages/e001.jpg');
+    service.peer.state.redeemPass(guest.uuid, 'passages/e001.jpg');
     expect(await client.guestPhotoUrl(guest)).toBe('passages/e001.jpg');
     expect(await client.removeMyGuest(guest)).toBe(true);
-    peer.control.answerNext('*', { kind: 'status', status: 502 });
+    service.peer.control.answerNext('*', { kind: 'status', status: 502 });
     expect(await client.removeMyAccess(access)).toBe(false);
-    peer.control.answerNext('*', { kind: 'nonJson' });
+    service.peer.control.answerNext('*', { kind: 'nonJson' });
     expect(await client.guestPhotoUrl(access)).toBeNull();
     expect(await client.removeMyAccess(access)).toBe(true);
   });
@@ -193,7 +184,7 @@ describe('UserClient account operations', () => {
       { kind: 'status', status: 500 },
       { kind: 'nonJson' },
     ] as const) {
-      peer.control.answerNext('*', fault);
+      service.peer.control.answerNext('*', fault);
       expect(await client.fetchEntrances()).toEqual([]);
     }
   });
@@ -201,9 +192,12 @@ describe('UserClient account operations', () => {
   it('reports a barrier opened only when the service says it succeeded', async () => {
     const { client } = resident();
     expect(await client.openBarier('gate-main')).toBe(true);
-    expect(peer.state.openedBarriers.at(-1)).toEqual({ uid: 'uid-1', barrierId: 'gate-main' });
+    expect(service.peer.state.openedBarriers.at(-1)).toEqual({
+      uid: 'uid-1',
+      barrierId: 'gate-main',
+    });
     for (const runtimeType of ['error', 'accessDenied']) {
-      peer.control.answerNext('*', { kind: 'reply', body: { runtimeType } });
+      service.peer.control.answerNext('*', { kind: 'reply', body: { runtimeType } });
       expect(await client.openBarier('gate-main')).toBe(false);
     }
     expect(await client.openBarier('gate-unknown')).toBe(false);

@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserData } from 'velmora_dodado_lib_users';
-import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
-import {
-  createUserService,
-  type UserServicePeer,
-} from '../../../../peers/src/user_service/user_service.ts';
+import { useUserServicePeer } from '../../../../peers/src/user_service/testing.ts';
 import { UserClient } from '../../data/user/user_client.ts';
 import type { MessengerInstallationRevoker } from './messenger_installation.ts';
 import { ScriptedSession } from './testing/scripted_session.ts';
@@ -24,22 +20,17 @@ const authenticated = 'UserAuthState.authenticated()';
 const requestFailed = 'UserAuthState.error(message: Не удалось запросить код. Повторите вход.)';
 const signInFailed = 'UserAuthState.error(message: Не удалось выполнить вход. Попробуйте ещё раз.)';
 
-let peers: RunningPeers;
-let peer: UserServicePeer;
+const service = useUserServicePeer({ accessToken: TOKEN, issueToken: (uid) => `token:${uid}` });
 let client: UserClient;
 const blocs: UserAuthBloc[] = [];
 
-beforeAll(async () => {
-  peer = createUserService({ accessToken: TOKEN, issueToken: (uid) => `token:${uid}` });
-  peers = await startPeers([peer]);
+beforeAll(() => {
   client = new UserClient(
-    { scheme: 'http', host: '127.0.0.1', port: peers.port, accessToken: TOKEN },
+    { scheme: 'http', host: '127.0.0.1', port: service.peers.port, accessToken: TOKEN },
     new UserData(),
   );
 });
-afterAll(() => peers.close());
 afterEach(async () => {
-  peer.control.reset();
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
 });
 
@@ -67,7 +58,7 @@ function scenario(signedIn?: string, revokeFailure?: Error) {
   const requestedCode = async () => {
     bloc.add(UserAuthEvent.requestCode(PHONE));
     await expectNext(loading, waitForCode);
-    return peer.state.signInCode(PHONE)!;
+    return service.peer.state.signInCode(PHONE)!;
   };
   return { bloc, session, revoked, states, expectNext, requestedCode };
 }
@@ -77,35 +68,35 @@ const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000');
 describe('UserAuthBloc', () => {
   it('fails a code request for a malformed phone without sending it', async () => {
     const { bloc, expectNext } = scenario();
-    const before = peer.received.length;
+    const before = service.peer.received.length;
     bloc.add(UserAuthEvent.requestCode(''));
     await expectNext(loading, requestFailed);
-    expect(peer.received.length).toBe(before);
+    expect(service.peer.received.length).toBe(before);
   });
 
   it('goes back to initial when the service declines, and then ignores a code', async () => {
     const { bloc, expectNext } = scenario();
-    peer.control.answerNext('phoneCallbackAuthStart', {
+    service.peer.control.answerNext('phoneCallbackAuthStart', {
       kind: 'reply',
       body: { runtimeType: 'phoneAuthCallbackRequestedResponse', success: false },
     });
     bloc.add(UserAuthEvent.requestCode(PHONE));
     await expectNext(loading, initial);
-    const before = peer.received.length;
+    const before = service.peer.received.length;
     bloc.add(UserAuthEvent.checkCode(PHONE, '1234'));
     await expectNext();
-    expect([bloc.state.kind, peer.received.length]).toEqual(['initial', before]);
+    expect([bloc.state.kind, service.peer.received.length]).toEqual(['initial', before]);
   });
 
   it('sends no code before one was requested, nor for another phone', async () => {
     const { bloc, expectNext, requestedCode } = scenario();
-    const before = peer.received.length;
+    const before = service.peer.received.length;
     bloc.add(UserAuthEvent.checkCode(PHONE, '1234'));
     await expectNext();
     const code = await requestedCode();
     bloc.add(UserAuthEvent.checkCode('+79990000000', code));
     await expectNext(initial);
-    expect(peer.received.length).toBe(before + 1);
+    expect(service.peer.received.length).toBe(before + 1);
   });
 
   it('lets the user type the code again after a wrong one, then signs in', async () => {
@@ -125,7 +116,7 @@ describe('UserAuthBloc', () => {
     const { bloc, session, expectNext } = scenario();
     bloc.add(UserAuthEvent.requestCode(PHONE));
     await expectNext(loading, waitForCode);
-    peer.control.answerNext('phoneCallbackAuthDigits', {
+    service.peer.control.answerNext('phoneCallbackAuthDigits', {
       kind: 'reply',
       body: { runtimeType: 'phoneAuthTokenResponse', token: `token:${UID}` },
     });
@@ -153,7 +144,7 @@ describe('UserAuthBloc', () => {
   it('goes back to initial when a sign-out elsewhere overtakes the token exchange', async () => {
     const { bloc, session, expectNext, requestedCode } = scenario();
     const code = await requestedCode();
-    peer.control.answerNext('phoneCallbackAuthDigits', { kind: 'delay', ms: 150 });
+    service.peer.control.answerNext('phoneCallbackAuthDigits', { kind: 'delay', ms: 150 });
     bloc.add(UserAuthEvent.checkCode(PHONE, code));
     await expectNext(loading);
     session.switchElsewhere(undefined);
@@ -201,7 +192,7 @@ describe('UserAuthBloc', () => {
 
   it('emits nothing once closed', async () => {
     const { bloc, states } = scenario();
-    peer.control.answerNext('phoneCallbackAuthStart', { kind: 'delay', ms: 100 });
+    service.peer.control.answerNext('phoneCallbackAuthStart', { kind: 'delay', ms: 100 });
     bloc.add(UserAuthEvent.requestCode(PHONE));
     await vi.waitFor(() => expect(states).toEqual([loading]));
     await bloc.close();
