@@ -64,7 +64,9 @@ export class FirebaseReviewRepository extends FirebaseStorageAccess implements R
       this.requireAuthor(authorUid(data), 'review.create');
       const ref = doc(this.db, id.path);
       await runTransaction(this.db, async (transaction) => {
-        if (!(await transaction.get(ref)).exists()) transaction.set(ref, this.encode(data));
+        const stored = await transaction.get(ref);
+        this.requireAuthor(authorUid(data), 'review.create');
+        if (!stored.exists()) transaction.set(ref, this.encode(data));
       });
       return { status: WriteStatus.confirmedRemotely, value: id };
     });

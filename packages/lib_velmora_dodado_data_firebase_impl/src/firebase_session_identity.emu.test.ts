@@ -1,9 +1,15 @@
-import { signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
-import { afterEach, describe, expect, it } from 'vitest';
+import { reload, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageFailure } from 'velmora_dodado_storage';
 import { useEmulators } from '../../../peers/src/emulators/testing.ts';
 import { FirebaseSessionIdentity } from './firebase_session_identity.ts';
 import { createAccount, customToken, emulatedAuth, uniqueUid } from './testing/emulated_auth.ts';
+
+// Only so a test can act while the service reloads the user; the real call is made every time.
+vi.mock('firebase/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('firebase/auth')>();
+  return { ...actual, reload: vi.fn(actual.reload) };
+});
 
 const emu = useEmulators();
 
@@ -149,5 +155,23 @@ describe('FirebaseSessionIdentity', () => {
     await expect(identity.unlinkAccount('password')).rejects.toEqual(
       failure('denied', 'session.unlink'),
     );
+  });
+
+  it('reports a session that changed while the linked user was reloaded as a conflict', async () => {
+    const { identity } = await start();
+    const uid = uniqueUid('reloading');
+    await identity.signInWithCustomToken(customToken(uid));
+    const actualReload = vi.mocked(reload).getMockImplementation()!;
+    let signingOut: Promise<void> | undefined;
+    vi.mocked(reload).mockImplementationOnce((user) => {
+      signingOut = identity.signOut();
+      return actualReload(user);
+    });
+
+    await expect(identity.linkEmail(`${uid}@example.com`, 'secret-1')).rejects.toEqual(
+      failure('conflict', 'session.link'),
+    );
+    await signingOut;
+    expect(identity.uid).toBeUndefined();
   });
 });

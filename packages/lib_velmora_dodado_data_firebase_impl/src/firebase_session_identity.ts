@@ -138,11 +138,15 @@ export class FirebaseSessionIdentity extends SessionGateway {
     if (this.uid === undefined || user === null) {
       throw new StorageFailure(StorageFailureKind.denied, operation);
     }
-    await change(user);
     // The service may have applied the change; the caller must know the session moved on.
-    if (this.generationCount !== generation) {
-      throw new StorageFailure(StorageFailureKind.conflict, operation);
-    }
+    const moved = () => {
+      if (this.generationCount !== generation) {
+        throw new StorageFailure(StorageFailureKind.conflict, operation);
+      }
+    };
+    await change(user);
+    moved();
     await reload(user);
+    moved();
   }
 }

@@ -140,6 +140,8 @@ export class FirebaseTicketRepository extends FirebaseStorageAccess implements T
         // Found by a query, which is not one of the transaction's reads, then read in it.
         const userRef = await this.userDocument(actor, 'ticket.action');
         const permissions = permissionsOf((await transaction.get(userRef)).data());
+        // The rights were read over two waits; they are the actor's only while still signed in.
+        this.checkActor(actor);
         if (permissions === undefined) throw malformed('ticket.action');
         const needed = Object.hasOwn(ACTION_PERMISSIONS, action)
           ? ACTION_PERMISSIONS[action]

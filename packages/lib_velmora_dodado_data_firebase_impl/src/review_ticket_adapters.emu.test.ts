@@ -89,6 +89,17 @@ describe('FirebaseReviewRepository', () => {
     await reviews.delete(id!);
   });
 
+  it('writes no comment once its author has signed out', async () => {
+    const uid = await signedIn();
+    const id = new RecordId(`comments/${uniqueUid('c')}`);
+    const creating = reviews.create({ ...comment(uid), _record_id: id });
+    const signingOut = cloud.session.signOut();
+
+    await expect(creating).rejects.toEqual(failure('denied', 'review.create'));
+    await signingOut;
+    expect(await stored(id.path)).toBeUndefined();
+  });
+
   it('updates only the comment, anonymity, contact and author', async () => {
     const uid = await signedIn();
     const { value: id } = await reviews.create(comment(uid));
@@ -304,6 +315,23 @@ describe('FirebaseTicketRepository', () => {
     await expect(tickets.applyAction(id, event(uid, 'mark_done'))).rejects.toEqual(
       failure('invalidData', 'ticket.action'),
     );
+  });
+
+  it('refuses an action whose author signed out while the rights were read', async () => {
+    const uid = await signedIn(['mark_done']);
+    const id = await ticket();
+    const signingOutTickets = new (class extends FirebaseTicketRepository {
+      protected override async userDocument(lookedUp: string, operation: string) {
+        const found = await super.userDocument(lookedUp, operation);
+        await cloud.session.signOut();
+        return found;
+      }
+    })(cloud.db, cloud.session);
+
+    await expect(signingOutTickets.applyAction(id, event(uid, 'mark_done'))).rejects.toEqual(
+      failure('denied', 'session.actor'),
+    );
+    expect(await stored(id.path)).not.toHaveProperty('state');
   });
 
   it('deletes a ticket only for a holder of delete_tickets', async () => {

@@ -133,17 +133,20 @@ describe('StorageCommandExecutor', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each<{ kind: CommandKind; payload: FieldMap }>([
-    { kind: 'mediaDelete', payload: { path: '/images/p/a.jpg' } },
-    { kind: 'reviewDelete', payload: { id: ticket } },
-    { kind: 'ticketDelete', payload: { id: ticket } },
-  ])('counts $kind of something already gone as delivered', async ({ kind, payload }) => {
-    const missing = new StorageFailure(StorageFailureKind.missing, 'media.delete');
-    const { targets } = recordingTargets(new TestSession('u1'), missing);
-    await expect(
-      new StorageCommandExecutor(targets).call(command(kind, payload)),
-    ).resolves.toBeUndefined();
-  });
+  it.each<{ kind: CommandKind; payload: FieldMap; operation: string }>([
+    { kind: 'mediaDelete', payload: { path: '/images/p/a.jpg' }, operation: 'media.delete' },
+    { kind: 'reviewDelete', payload: { id: ticket }, operation: 'review.delete' },
+    { kind: 'ticketDelete', payload: { id: ticket }, operation: 'ticket.delete' },
+  ])(
+    'counts $kind of something already gone as delivered',
+    async ({ kind, payload, operation }) => {
+      const missing = new StorageFailure(StorageFailureKind.missing, operation);
+      const { targets } = recordingTargets(new TestSession('u1'), missing);
+      await expect(
+        new StorageCommandExecutor(targets).call(command(kind, payload)),
+      ).resolves.toBeUndefined();
+    },
+  );
 
   it.each([
     {
@@ -151,6 +154,13 @@ describe('StorageCommandExecutor', () => {
       kind: 'ticketAction' as CommandKind,
       payload: { id: ticket, event: {} },
       failure: new StorageFailure(StorageFailureKind.missing, 'ticket.action'),
+    },
+    {
+      // The rights of a delete are read from the user's profile; without one nothing is gone.
+      name: 'a delete that finds no profile',
+      kind: 'ticketDelete' as CommandKind,
+      payload: { id: ticket },
+      failure: new StorageFailure(StorageFailureKind.missing, 'profile'),
     },
     {
       name: 'a denied delete',

@@ -58,12 +58,21 @@ function bytesArg(payload: FieldMap, key: string): Uint8Array {
   return value;
 }
 
-/** A delete that finds nothing has reached its goal: the thing is already gone. */
-async function deleted(operation: Promise<unknown>): Promise<void> {
+/**
+ * A delete that finds nothing has reached its goal: the thing is already gone. Only its own
+ * missing counts; a missing met on the way (the user's profile for the rights) is a failure.
+ */
+async function deleted(operation: string, call: Promise<unknown>): Promise<void> {
   try {
-    await operation;
+    await call;
   } catch (error) {
-    if (error instanceof StorageFailure && error.kind === StorageFailureKind.missing) return;
+    if (
+      error instanceof StorageFailure &&
+      error.kind === StorageFailureKind.missing &&
+      error.operation === operation
+    ) {
+      return;
+    }
     throw error;
   }
 }
@@ -102,7 +111,7 @@ export class StorageCommandExecutor {
         await reviews.update(idArg(payload, 'id'), mapArg(payload, 'fields'));
         return;
       case CommandKind.reviewDelete:
-        await deleted(reviews.delete(idArg(payload, 'id')));
+        await deleted('review.delete', reviews.delete(idArg(payload, 'id')));
         return;
       case CommandKind.mediaUpload:
         await media.uploadImage(
@@ -112,7 +121,7 @@ export class StorageCommandExecutor {
         );
         return;
       case CommandKind.mediaDelete:
-        await deleted(media.deleteImage(textArg(payload, 'path')));
+        await deleted('media.delete', media.deleteImage(textArg(payload, 'path')));
         return;
       case CommandKind.ticketCreate:
         await tickets.create(mapArg(payload, 'fields'));
@@ -121,7 +130,7 @@ export class StorageCommandExecutor {
         await tickets.applyAction(idArg(payload, 'id'), mapArg(payload, 'event'));
         return;
       case CommandKind.ticketDelete:
-        await deleted(tickets.delete(idArg(payload, 'id')));
+        await deleted('ticket.delete', tickets.delete(idArg(payload, 'id')));
         return;
       default:
         throw new TypeError(`Unknown command kind "${String(command.kind satisfies never)}"`);
