@@ -1,6 +1,16 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { JournalFileSystem } from './journal_file_system.ts';
 
+/** The native plugins' code for a missing file. */
+const NOT_FOUND = 'OS-PLUG-FILE-0008';
+
+function isMissingEntry(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  // The native platforms answer with a code; the web implementation only with a message.
+  if (code !== undefined) return code === NOT_FOUND;
+  return typeof message === 'string' && message.includes('does not exist');
+}
+
 /**
  * The journal's file system in the app, under one Capacitor directory (the application support
  * directory is `Directory.Library`). The native plugin closes every file it writes before it
@@ -13,9 +23,11 @@ export class CapacitorJournalFileSystem implements JournalFileSystem {
     try {
       await Filesystem.stat({ path, directory: this.directory });
       return true;
-    } catch {
-      // The plugin reports a missing entry only through an error.
-      return false;
+    } catch (error) {
+      // The plugin reports a missing entry only through an error. Any other failure must not
+      // pass for "no journal": the next write would replace the queue of every user.
+      if (isMissingEntry(error)) return false;
+      throw error;
     }
   }
 
