@@ -64,8 +64,8 @@ const user = record(User.fromJson);
 const carPass = record(CarPass.fromJson);
 const passes = listOf(CarPass.fromJson);
 
-type Spec = Record<string, Field<unknown>>;
-type FieldValues<S extends Spec> = {
+type FieldTable = Record<string, Field<unknown>>;
+type FieldValues<S extends FieldTable> = {
   readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never;
 };
 
@@ -73,17 +73,17 @@ type FieldValues<S extends Spec> = {
 export abstract class UserResponseBase {
   /** The tag the case was read with; written back as the last key. */
   abstract readonly runtimeType: string;
-  protected abstract readonly spec: Spec;
+  protected abstract readonly fieldTable: FieldTable;
 
   private entries(): [string, unknown][] {
-    return Object.keys(this.spec).map((key) => [key, (this as unknown as JsonMap)[key]]);
+    return Object.keys(this.fieldTable).map((key) => [key, (this as unknown as JsonMap)[key]]);
   }
 
   /** The case's keys in order, then "runtimeType"; records stay records for the encoder. */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {};
     for (const [key, value] of this.entries()) {
-      const write = this.spec[key]?.write;
+      const write = this.fieldTable[key]?.write;
       json[key] = write ? write(value) : value;
     }
     json.runtimeType = this.runtimeType;
@@ -110,26 +110,26 @@ export abstract class UserResponseBase {
   }
 }
 
-type CaseInstance<Tag extends string, S extends Spec> = UserResponseBase &
+type CaseInstance<Tag extends string, S extends FieldTable> = UserResponseBase &
   FieldValues<S> & { readonly runtimeType: Tag };
 
-interface CaseClass<Tag extends string, S extends Spec> {
+interface CaseClass<Tag extends string, S extends FieldTable> {
   new (fields: FieldValues<S>): CaseInstance<Tag, S>;
   readonly tag: Tag;
   /** Reads the case's keys from a reply object whose tag has already been matched. */
   fromJson(json: JsonMap): CaseInstance<Tag, S>;
 }
 
-function responseCase<const Tag extends string, const S extends Spec>(
+function responseCase<const Tag extends string, const S extends FieldTable>(
   tag: Tag,
   typeName: string,
-  spec: S,
+  fieldTable: S,
 ): CaseClass<Tag, S> {
-  const keys = Object.keys(spec);
+  const keys = Object.keys(fieldTable);
   class Case extends UserResponseBase {
     static readonly tag = tag;
     readonly runtimeType = tag;
-    protected readonly spec = spec;
+    protected readonly fieldTable = fieldTable;
 
     constructor(fields: FieldValues<S>) {
       super();
@@ -141,7 +141,7 @@ function responseCase<const Tag extends string, const S extends Spec>(
 
     static fromJson(json: JsonMap): Case {
       const fields: Record<string, unknown> = {};
-      for (const key of keys) fields[key] = spec[key]!.read(json, key);
+      for (const key of keys) fields[key] = fieldTable[key]!.read(json, key);
       return new Case(fields as FieldValues<S>);
     }
   }

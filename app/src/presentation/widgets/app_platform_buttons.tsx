@@ -31,19 +31,19 @@ interface FormSpec {
 }
 
 function PlatformButton({
-  spec,
+  form,
   onPressed,
   icon,
   children,
   padding,
-}: AppPlatformIconButtonProps & { spec: FormSpec }) {
+}: AppPlatformIconButtonProps & { form: FormSpec }) {
   return (
     <IonButton
-      className={`app-button ${spec.className}`}
-      fill={spec.fill}
+      className={`app-button ${form.className}`}
+      fill={form.fill}
       disabled={!onPressed}
       onClick={onPressed ? () => onPressed() : undefined}
-      style={paddingVars(padding ?? spec.padding)}
+      style={paddingVars(padding ?? form.padding)}
     >
       {icon !== undefined && (
         <span slot="start" className="app-button-icon">
@@ -94,18 +94,18 @@ const forms = {
 
 /** A raised button on Material; a plain one on iOS. */
 export function AppPlatformElevatedButton(props: AppPlatformIconButtonProps) {
-  return <PlatformButton spec={forms[useLook()].elevated} {...props} />;
+  return <PlatformButton form={forms[useLook()].elevated} {...props} />;
 }
 
 /** A text button in the primary colour. */
 export function AppPlatformTextButton(props: AppPlatformButtonProps) {
-  return <PlatformButton spec={forms[useLook()].text} {...props} />;
+  return <PlatformButton form={forms[useLook()].text} {...props} />;
 }
 
 /** An outlined button, radius 12, outline and text in the primary colour. */
 export function AppPlatformOutlinedButton(props: AppPlatformIconButtonProps) {
   const look = useLook();
-  const button = <PlatformButton spec={forms[look].outlined} {...props} />;
+  const button = <PlatformButton form={forms[look].outlined} {...props} />;
   if (look === 'md') return button;
   // The iOS form draws its own outline around a plain button.
   return (
