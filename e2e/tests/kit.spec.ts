@@ -368,12 +368,26 @@ test.describe('images and simple screens', () => {
     const viewer = page.getByTestId('photo-viewer');
     const active = viewer.locator('.swiper-slide-active');
     await expect(active).toHaveAttribute('data-index', '1');
+    // A swipe that starts while the viewer opens or a slide still moves is lost on a busy machine.
+    const settled = () =>
+      expect
+        .poll(() =>
+          viewer.evaluate((root) => {
+            const wrapper = root.querySelector<HTMLElement>('.swiper-wrapper');
+            const moving = wrapper ? getComputedStyle(wrapper).transitionDuration !== '0s' : true;
+            return !moving && document.getAnimations().every((a) => a.playState !== 'running');
+          }),
+        )
+        .toBe(true);
+    await settled();
     const box = (await viewer.locator('.app-photo-viewer-carousel').boundingBox())!;
     const swipe = async (dx: number) => {
+      await settled();
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await page.mouse.move(x, y);
       await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 8 });
+      await page.mouse.move(x + dx / 4, y, { steps: 4 });
+      await page.mouse.move(x + dx, y, { steps: 12 });
       await page.mouse.up();
     };
     for (const [dx, index] of [
