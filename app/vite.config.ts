@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { loadDeployment } from './deployment.ts';
+import { loadDeployment, portOffset } from './deployment.ts';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -10,8 +10,8 @@ export default defineConfig(() => {
   return {
     plugins: [react()],
     define: { __DEPLOYMENT__: JSON.stringify(settings) },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1', port: 5173 + portOffset(), strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173 + portOffset(), strictPort: true },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,

@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { portOffset } from '../app/deployment.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+
+const appUrl = `http://127.0.0.1:${4173 + portOffset()}`;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -16,7 +19,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: appUrl,
     browserName: 'chromium',
     launchOptions: { executablePath, args: chromiumArgs },
     locale: 'ru-RU',
@@ -26,7 +29,7 @@ export default defineConfig({
     command: 'npx tsx scripts/serve.ts --preview',
     cwd: '..',
     env: { DEPLOYMENT: 'e2e' },
-    url: 'http://127.0.0.1:4173',
+    url: appUrl,
     reuseExistingServer: false,
     timeout: 120_000,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },

@@ -148,6 +148,9 @@ export async function startEmulators(ports: EmulatorPorts): Promise<RunningEmula
     JSON.stringify({
       emulators: {
         auth: { host: '127.0.0.1', port: ports.auth },
+        // Fixed beside the auth port, so stacks of two checkouts never meet on the defaults.
+        hub: { host: '127.0.0.1', port: ports.auth + 1 },
+        logging: { host: '127.0.0.1', port: ports.auth + 2 },
         ui: { enabled: false },
         singleProjectMode: false,
       },
