@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { contrastRatio } from '../../app/src/presentation/style/color.ts';
 
 // The component kit on its test-only page, in both looks and both colour schemes.
 const looks = ['md', 'ios'] as const;
@@ -9,6 +10,17 @@ const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
+
+/** "#RRGGBB" of a computed opaque colour. */
+const hexOf = (css: string) => {
+  const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number);
+  if (a !== undefined && a < 1) throw new Error(`${css} is not opaque`);
+  return `#${[r!, g!, b!].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+};
+
+/** The WCAG contrast of two computed colours. */
+const contrast = (foreground: string, background: string) =>
+  contrastRatio(hexOf(foreground), hexOf(background));
 
 async function openKit(page: Page, query: string) {
   const problems: string[] = [];
@@ -45,24 +57,34 @@ const palette = {
     accentCard: '#D0E9FC',
     warningCard: '#FFF3F4',
     surface: '#FFFFFF',
-    secondaryContainer: '#A5D6A7',
-    onSecondaryContainer: '#003300',
-    errorContainer: '#FFCDD2',
+    onSurface: '#212121',
+    onSurfaceVariant: '#424242',
+    message: '#A5D6A7',
+    onMessage: '#003300',
+    errorMessage: '#FFCDD2',
+    onErrorMessage: '#B71C1C',
     page: { md: '#F5F5F5', ios: '#FFFFFF' },
     bar: { md: '#FFFFFF', ios: '#FFFFFF' },
     primaryDark: '#00468C',
+    infoTileIcon: '#00468C',
   },
   dark: {
     primary: '#64B5F6',
     accentCard: '#335F86',
     warningCard: '#623C3C',
     surface: '#424242',
-    secondaryContainer: '#388E3C',
-    onSecondaryContainer: '#A5D6A7',
-    errorContainer: '#C62828',
+    onSurface: '#E0E0E0',
+    onSurfaceVariant: '#B0BEC5',
+    // The container roles are too faint for text on dark: darker roles of the same hues.
+    message: '#1B5E20',
+    onMessage: '#A5D6A7',
+    errorMessage: '#B71C1C',
+    onErrorMessage: '#FFCDD2',
     page: { md: '#303030', ios: '#424242' },
     bar: { md: '#424242', ios: '#424242' },
     primaryDark: '#004B74',
+    // The darker primary is nearly the dark card's colour.
+    infoTileIcon: '#64B5F6',
   },
 } as const;
 
@@ -101,6 +123,13 @@ for (const look of looks) {
         expect(await style(page, '[data-testid="rotated-sticker"]', 'background-color')).toBe(
           rgb(colours.primaryDark),
         );
+        const card = rgb(colours.surface);
+        const place = await style(page, '[data-testid="vo-place"]', 'color');
+        expect(place).toBe(rgb(colours.onSurface));
+        expect(contrast(place, card)).toBeGreaterThanOrEqual(4.5);
+        const tileIcon = await style(page, '.vo-info-tile-icon', 'color');
+        expect(tileIcon).toBe(rgb(colours.infoTileIcon));
+        expect(contrast(tileIcon, card)).toBeGreaterThanOrEqual(3);
         if (look === 'md') {
           expect(await nativeStyle(page, '.app-button-elevated-md', 'background-color')).toBe(
             rgb(colours.primary),
@@ -142,13 +171,21 @@ for (const look of looks) {
         await openKit(page, `look=${look}`);
         await page.getByText('Инфо', { exact: true }).click();
         const card = page.locator('.app-message-card');
-        await expect(card).toHaveCSS('background-color', rgb(colours.secondaryContainer));
-        await expect(card).toHaveCSS('color', rgb(colours.onSecondaryContainer));
+        const cardContrast = async () =>
+          contrast(
+            await style(page, '.app-message-title', 'color'),
+            await style(page, '.app-message-card', 'background-color'),
+          );
+        await expect(card).toHaveCSS('background-color', rgb(colours.message));
+        await expect(card).toHaveCSS('color', rgb(colours.onMessage));
         await expect(card).toHaveCSS('border-radius', '18px');
+        expect(await cardContrast()).toBeGreaterThanOrEqual(4.5);
         await page.clock.runFor(2000);
         await page.getByText('Ошибка', { exact: true }).click();
         await expect(card).toHaveCount(1);
-        await expect(card).toHaveCSS('background-color', rgb(colours.errorContainer));
+        await expect(card).toHaveCSS('background-color', rgb(colours.errorMessage));
+        await expect(card).toHaveCSS('color', rgb(colours.onErrorMessage));
+        expect(await cardContrast()).toBeGreaterThanOrEqual(4.5);
         await page.screenshot({ path: `${shots}/message-${look}-${scheme}.png` });
         await page.clock.runFor(2000);
         await expect(card).toHaveText(/Ошибка сети/);
@@ -167,8 +204,18 @@ for (const look of looks) {
           'none',
         );
         await page.waitForTimeout(600);
-        if (look === 'md')
+        if (look === 'md') {
           expect(await style(page, 'ion-alert ion-backdrop', 'opacity')).toBe('0.54');
+          expect(await style(page, 'ion-alert .alert-message', 'color')).toBe(
+            rgb(colours.onSurfaceVariant),
+          );
+        }
+        expect(
+          contrast(
+            await style(page, 'ion-alert .alert-message', 'color'),
+            await style(page, 'ion-alert .alert-wrapper', 'background-color'),
+          ),
+        ).toBeGreaterThanOrEqual(4.5);
         await page.screenshot({ path: `${shots}/dialog-${look}-${scheme}.png` });
         await dialog.getByRole('button', { name: 'Отмена' }).click();
         await expect(answer).toHaveText('false');

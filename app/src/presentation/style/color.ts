@@ -35,3 +35,19 @@ export function compositeOver(hex: string, opacity: number, under: string): stri
   const mix = (t: number, u: number) => Math.round(t * opacity + u * (1 - opacity));
   return toHex({ r: mix(top.r, bottom.r), g: mix(top.g, bottom.g), b: mix(top.b, bottom.b) });
 }
+
+/** Relative luminance of an opaque colour, as WCAG 2.2 defines it. */
+export function relativeLuminance(hex: string): number {
+  const { r, g, b } = parseHex(hex);
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG 2.2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}

@@ -164,6 +164,34 @@ export const darkDerivedColors: AppDerivedColors = {
   scaffoldBackgroundColor: darkColorScheme.background,
 };
 
+/**
+ * Colours of kit parts that stay readable on both variants. On light they are the scheme's own
+ * roles; on dark some role pairs fall below WCAG AA, so a darker role of the same hue carries the
+ * light text there:
+ * - message cards: on dark the info card lies on on-secondary and the error card on on-error
+ *   (the container roles give 2.5:1 and 4:1 with their texts);
+ * - the info tile's icon: the darker primary on light, the primary on dark (the darker primary
+ *   is nearly the dark card's own colour).
+ */
+export interface AppKitColors {
+  readonly messageBackground: string;
+  readonly messageForeground: string;
+  readonly errorMessageBackground: string;
+  readonly errorMessageForeground: string;
+  readonly infoTileIcon: string;
+}
+
+export function kitColors(scheme: AppColorScheme, derived: AppDerivedColors): AppKitColors {
+  const dark = scheme.brightness === 'dark';
+  return {
+    messageBackground: dark ? scheme.onSecondary : scheme.secondaryContainer,
+    messageForeground: scheme.onSecondaryContainer,
+    errorMessageBackground: dark ? scheme.onError : scheme.errorContainer,
+    errorMessageForeground: scheme.onErrorContainer,
+    infoTileIcon: dark ? scheme.primary : derived.primaryColorDark,
+  };
+}
+
 /** `AppCardSurface` tones, in their declared order. */
 export enum AppCardTone {
   neutral = 'neutral',

@@ -65,6 +65,13 @@ export const colors = {
   secondaryHeaderColor: 'var(--app-secondary-header)',
   scaffoldBackgroundColor: 'var(--app-scaffold-background)',
   cupertinoPrimary: 'var(--app-cupertino-primary)',
+  onSurfaceVariant: 'var(--app-color-on-surface-variant)',
+  /** Message cards and the info tile's icon: readable on both variants (`kitColors`). */
+  messageBackground: 'var(--app-message-background)',
+  messageForeground: 'var(--app-message-foreground)',
+  errorMessageBackground: 'var(--app-message-error-background)',
+  errorMessageForeground: 'var(--app-message-error-foreground)',
+  infoTileIcon: 'var(--app-info-tile-icon)',
 } as const;
 
 /** A colour from its `-rgb` custom property at the given opacity. */

@@ -5,6 +5,7 @@ import {
   darkColorScheme,
   darkCupertinoTheme,
   darkDerivedColors,
+  kitColors,
   lightColorScheme,
   lightCupertinoTheme,
   lightDerivedColors,
@@ -28,11 +29,17 @@ function schemeVars(scheme: AppColorScheme, derived: AppDerivedColors): Vars {
     vars[`--app-color-${kebab(role)}`] = value;
     vars[`--app-color-${kebab(role)}-rgb`] = rgbTriplet(value);
   }
+  const kit = kitColors(scheme, derived);
   const named: Record<string, string> = {
     '--app-primary-light': derived.primaryColorLight,
     '--app-primary-dark': derived.primaryColorDark,
     '--app-secondary-header': derived.secondaryHeaderColor,
     '--app-scaffold-background': derived.scaffoldBackgroundColor,
+    '--app-message-background': kit.messageBackground,
+    '--app-message-foreground': kit.messageForeground,
+    '--app-message-error-background': kit.errorMessageBackground,
+    '--app-message-error-foreground': kit.errorMessageForeground,
+    '--app-info-tile-icon': kit.infoTileIcon,
   };
   for (const [name, value] of Object.entries(named)) {
     vars[name] = value;

@@ -35,23 +35,23 @@ describe('showAppMessage', () => {
 
   it.each([
     {
-      name: 'secondary colours by default',
+      name: 'the info colours by default',
       options: {},
-      bg: 'secondary-container',
-      fg: 'on-secondary-container',
+      bg: 'message-background',
+      fg: 'message-foreground',
     },
     {
-      name: 'error colours with the error flag',
+      name: 'the error colours with the error flag',
       options: { error: true },
-      bg: 'error-container',
-      fg: 'on-error-container',
+      bg: 'message-error-background',
+      fg: 'message-error-foreground',
     },
   ])('uses $name', ({ options, bg, fg }) => {
     const { context } = renderInKit(<div />);
     act(() => showAppMessage(context, 'текст', options));
     const card = shownCards()[0]!.firstElementChild as HTMLElement;
-    expect(card.style.background).toBe(`var(--app-color-${bg})`);
-    expect(card.style.color).toBe(`var(--app-color-${fg})`);
+    expect(card.style.background).toBe(`var(--app-${bg})`);
+    expect(card.style.color).toBe(`var(--app-${fg})`);
   });
 
   it('lets given colours win over the error flag', () => {
@@ -119,11 +119,11 @@ describe('alert message wrappers', () => {
     act(() => alert.showError(value, context));
     const card = shownCards()[0]!.firstElementChild as HTMLElement;
     expect(card?.textContent).toContain(text);
-    expect(card.style.background).toBe('var(--app-color-error-container)');
+    expect(card.style.background).toBe('var(--app-message-error-background)');
     expect(card.querySelector('[data-glyph="e000"]')).not.toBeNull();
   });
 
-  it('showInfo shows the info icon, the subtitle and the button in the secondary colours', () => {
+  it('showInfo shows the info icon, the subtitle and the button in the info colours', () => {
     const { context } = renderInKit(<div />);
     act(() =>
       alert.showInfo('Сохранено', context, {
@@ -134,7 +134,7 @@ describe('alert message wrappers', () => {
     const card = shownCards()[0]!.firstElementChild as HTMLElement;
     expect(card?.textContent).toContain('Сохранено');
     expect(card?.textContent).toContain('в очереди');
-    expect(card.style.background).toBe('var(--app-color-secondary-container)');
+    expect(card.style.background).toBe('var(--app-message-background)');
     expect(card.querySelector('[data-glyph="e88f"]')).not.toBeNull();
   });
 });

@@ -13,8 +13,8 @@ function showInfo(
     icon: <MaterialIcon glyph={MaterialGlyph.infoOutline} />,
     subtitle,
     button,
-    backgroundColor: colors.secondaryContainer,
-    foregroundColor: colors.onSecondaryContainer,
+    backgroundColor: colors.messageBackground,
+    foregroundColor: colors.messageForeground,
   });
 }
 
@@ -35,8 +35,8 @@ function showMsg(
 /** Shows an error value's own text form (a caller's Russian text or a caught error). */
 function showError(error: unknown, context: BuildContext | null | undefined): void {
   showMsg(<MaterialIcon glyph={MaterialGlyph.error} />, String(error), context, {
-    backgroundColor: colors.errorContainer,
-    foregroundColor: colors.onErrorContainer,
+    backgroundColor: colors.errorMessageBackground,
+    foregroundColor: colors.errorMessageForeground,
   });
 }
 

@@ -62,9 +62,10 @@ export function showAppMessage(
   }: AppMessageOptions = {},
 ): void {
   if (!context) return;
-  const background = backgroundColor ?? (error ? colors.errorContainer : colors.secondaryContainer);
+  const background =
+    backgroundColor ?? (error ? colors.errorMessageBackground : colors.messageBackground);
   const foreground =
-    foregroundColor ?? (error ? colors.onErrorContainer : colors.onSecondaryContainer);
+    foregroundColor ?? (error ? colors.errorMessageForeground : colors.messageForeground);
   context.overlay.showMessage(
     <AppMessageCard
       message={message}

@@ -164,8 +164,10 @@ export function VOExpandedListItem({
         <div className="vo-icon-text" style={{ flex: 3 }}>
           <MaterialIcon glyph={MaterialGlyph.place} color={secondary} />
           <span
+            data-testid="vo-place"
             style={{
-              color: '#000000',
+              // On-surface: nearly black on light, and still readable on the dark card.
+              color: colors.onSurface,
               fontSize: 12,
               fontWeight: 400,
               textAlign: 'left',
@@ -283,7 +285,7 @@ export function InfoTileWidget({ icon, text }: { icon: ReactNode; text: string }
   return (
     <VOCard>
       <div className="vo-info-tile" style={{ padding: 24 }}>
-        <div className="vo-info-tile-icon" style={{ color: colors.primaryColorDark }}>
+        <div className="vo-info-tile-icon" style={{ color: colors.infoTileIcon }}>
           {icon}
         </div>
         <div className="vo-info-tile-text" style={textTheme.bodyLarge}>
