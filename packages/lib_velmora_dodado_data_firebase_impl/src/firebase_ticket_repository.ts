@@ -9,12 +9,14 @@ import {
   type Firestore,
   type Query,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { Observable, throwError } from 'rxjs';
 import {
   commandFingerprint,
+  identifyTicket,
   isPlainMap,
   newOperationId,
   RecordId,
+  requireTicketId,
   StorageFailure,
   StorageFailureKind,
   TicketQueue,
@@ -64,13 +66,18 @@ export class FirebaseTicketRepository extends FirebaseStorageAccess implements T
   }
 
   identify(idOrPath: string): RecordId {
-    return new RecordId(idOrPath.includes('/') ? idOrPath : `${this.collectionName}/${idOrPath}`);
+    return identifyTicket(idOrPath, this.collectionName);
+  }
+
+  private ticketId(id: RecordId, operation: string): RecordId {
+    return requireTicketId(id, this.collectionName, operation);
   }
 
   /** Creates the ticket unless it exists already (a repeated delivery). */
   create(fields: FieldMap): Promise<WriteReceipt<RecordId>> {
     return cloudOperation('ticket.create', async () => {
-      const id = recordIdOf(fields, 'ticket.create') ?? this.identify(newOperationId());
+      const chosen = recordIdOf(fields, 'ticket.create');
+      const id = chosen ? this.ticketId(chosen, 'ticket.create') : this.identify(newOperationId());
       const data = withoutRecordId(fields);
       const author = data['user_id'];
       if (typeof author !== 'string') throw malformed('ticket.create');
@@ -110,6 +117,11 @@ export class FirebaseTicketRepository extends FirebaseStorageAccess implements T
   }
 
   watch(id: RecordId): Observable<StoredRecord> {
+    try {
+      this.ticketId(id, 'ticket.watch');
+    } catch (failure) {
+      return throwError(() => failure);
+    }
     return new Observable<StoredRecord>((subscriber) =>
       onSnapshot(
         doc(this.db, id.path),
@@ -130,7 +142,7 @@ export class FirebaseTicketRepository extends FirebaseStorageAccess implements T
       const action = event['action'];
       if (typeof actor !== 'string' || typeof action !== 'string') throw malformed('ticket.action');
       this.checkActor(actor);
-      const ticketRef = doc(this.db, id.path);
+      const ticketRef = doc(this.db, this.ticketId(id, 'ticket.action').path);
       const fingerprint = commandFingerprint(event);
       await runTransaction(this.db, async (transaction) => {
         const ticket = await transaction.get(ticketRef);
@@ -196,6 +208,7 @@ export class FirebaseTicketRepository extends FirebaseStorageAccess implements T
   /** Deleting a ticket needs the `delete_tickets` permission, checked when it is delivered. */
   delete(id: RecordId): Promise<WriteReceipt<void>> {
     return cloudWrite('ticket.delete', async () => {
+      this.ticketId(id, 'ticket.delete');
       const uid = this.session.uid;
       if (uid === undefined) throw denied('ticket.delete');
       const userRef = await this.userDocument(uid, 'ticket.delete');

@@ -179,9 +179,32 @@ describe('FirebaseTicketRepository', () => {
     return id;
   }
 
-  it('identifies ids and paths', () => {
+  it('identifies ids and ticket paths, and reaches no document outside the tickets', async () => {
     expect(tickets.identify('abc')).toEqual(new RecordId('tickets/abc'));
-    expect(tickets.identify('archive/abc')).toEqual(new RecordId('archive/abc'));
+    expect(tickets.identify('tickets/abc')).toEqual(new RecordId('tickets/abc'));
+    for (const path of ['users/abc', 'archive/abc', 'tickets/abc/comments/c', 'tickets/', '']) {
+      expect(() => tickets.identify(path)).toThrowError(
+        expect.objectContaining({ kind: 'invalidData', operation: 'ticket.identify' }),
+      );
+    }
+
+    const uid = await signedIn(['delete_tickets', 'mark_done']);
+    const profile = new RecordId(`users/doc-${uid}`);
+    await expect(tickets.applyAction(profile, event(uid, 'mark_done'))).rejects.toEqual(
+      failure('invalidData', 'ticket.action'),
+    );
+    await expect(tickets.delete(profile)).rejects.toEqual(failure('invalidData', 'ticket.delete'));
+    await expect(
+      tickets.create({ user_id: uid, _record_id: new RecordId(`users/${uid}`) }),
+    ).rejects.toEqual(failure('invalidData', 'ticket.create'));
+    await expect(firstValueFrom(tickets.watch(profile))).rejects.toEqual(
+      failure('invalidData', 'ticket.watch'),
+    );
+    expect(await stored(profile.path)).toEqual({
+      uid,
+      permissions: ['delete_tickets', 'mark_done'],
+    });
+    expect(await stored(`users/${uid}`)).toBeUndefined();
   });
 
   it('creates a ticket once, only in the name of the signed-in user', async () => {

@@ -4,13 +4,14 @@
  * `StorageFailure` for failures of the storage layer.
  */
 import type { Observable } from 'rxjs';
-import type {
-  FieldMap,
-  LinkedAccount,
+import { StorageFailure, StorageFailureKind } from './storage_failure.ts';
+import {
   RecordId,
-  StoredRecord,
-  TicketQueue,
-  WriteReceipt,
+  type FieldMap,
+  type LinkedAccount,
+  type StoredRecord,
+  type TicketQueue,
+  type WriteReceipt,
 } from './values.ts';
 
 /** Who is signed in. */
@@ -86,6 +87,28 @@ export abstract class ReviewRepository {
   abstract watchStatistics(): Observable<FieldMap>;
 }
 
+export const TICKETS_COLLECTION = 'tickets';
+
+/**
+ * The id itself when it names one document right under the tickets collection. Ids come from
+ * links and pushes: a path into another collection (a user's profile) must never be written to
+ * or deleted through the ticket operations.
+ */
+export function requireTicketId(id: RecordId, collection: string, operation: string): RecordId {
+  const { path } = id;
+  const slash = path.lastIndexOf('/');
+  if (slash !== collection.length || !path.startsWith(collection) || slash === path.length - 1) {
+    throw new StorageFailure(StorageFailureKind.invalidData, operation);
+  }
+  return id;
+}
+
+/** A document id under the collection, or a full path that must lie in it. */
+export function identifyTicket(idOrPath: string, collection: string): RecordId {
+  const path = idOrPath.includes('/') ? idOrPath : `${collection}/${idOrPath}`;
+  return requireTicketId(new RecordId(path), collection, 'ticket.identify');
+}
+
 /** Issue tickets. */
 export abstract class TicketRepository {
   /** The receipt's value is the new ticket's id, known at once. */
@@ -94,7 +117,10 @@ export abstract class TicketRepository {
   abstract watchQueue(queue: TicketQueue, uid: string): Observable<StoredRecord[]>;
   abstract applyAction(id: RecordId, event: FieldMap): Promise<WriteReceipt<void>>;
   abstract delete(id: RecordId): Promise<WriteReceipt<void>>;
-  /** A text with "/" is a full path; any other text is a document id under "tickets". */
+  /**
+   * A text with "/" is a full path, which must be a ticket's; any other text is a document id
+   * under "tickets". Refuses another path with invalidData "ticket.identify".
+   */
   abstract identify(idOrPath: string): RecordId;
   /** One ticket, live; `exists` false while it is absent. */
   abstract watch(id: RecordId): Observable<StoredRecord>;

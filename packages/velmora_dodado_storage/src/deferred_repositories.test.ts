@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, map, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   PreferenceRepository,
@@ -317,6 +317,23 @@ describe('ticket streams', () => {
 
     await tickets.delete(id!);
     expect(queue.values.at(-1)).toEqual([]);
+  });
+
+  it('refuses a ticket id outside the tickets collection and queues nothing', async () => {
+    const tickets = new DeferredTicketRepository(new MemoryTickets(cloud), context());
+    const invalid = (operation: string) =>
+      expect.objectContaining({ name: 'StorageFailure', kind: 'invalidData', operation });
+    for (const path of ['users/alice', 'tickets/t1/comments/c1', 'tickets/']) {
+      expect(() => tickets.identify(path)).toThrowError(invalid('ticket.identify'));
+      const id = new RecordId(path);
+      await expect(tickets.applyAction(id, event('mark_done'))).rejects.toEqual(
+        invalid('ticket.action'),
+      );
+      await expect(tickets.delete(id)).rejects.toEqual(invalid('ticket.delete'));
+      await expect(firstValueFrom(tickets.watch(id))).rejects.toEqual(invalid('ticket.watch'));
+    }
+    expect(outbox.pendingForCurrentUser).toEqual([]);
+    expect(tickets.identify('tickets/t1')).toEqual(new RecordId('tickets/t1'));
   });
 
   it('filters and orders the queue, with undated tickets last', async () => {

@@ -3,13 +3,15 @@
  * becomes an outbox command and is answered at once as accepted locally. Reads go to the cloud
  * adapters and show the signed-in user's pending commands over the result.
  */
-import type { Observable } from 'rxjs';
+import { throwError, type Observable } from 'rxjs';
 import { newOperationId } from './command_codec.ts';
 import {
   PreferenceRepository,
   ProfileRepository,
+  requireTicketId,
   ReviewRepository,
   TicketRepository,
+  TICKETS_COLLECTION,
   WalletRepository,
   type SessionIdentity,
 } from './contracts.ts';
@@ -176,12 +178,13 @@ export class DeferredTicketRepository extends TicketRepository {
   constructor(
     private readonly remote: TicketRepository,
     private readonly context: DeferredContext,
+    private readonly collectionName: string = TICKETS_COLLECTION,
   ) {
     super();
   }
 
   identify(idOrPath: string): RecordId {
-    return this.remote.identify(idOrPath);
+    return requireTicketId(this.remote.identify(idOrPath), this.collectionName, 'ticket.identify');
   }
 
   /** The new ticket's id is chosen here: the caller can show, link and act on it at once. */
@@ -195,15 +198,22 @@ export class DeferredTicketRepository extends TicketRepository {
     );
   }
 
-  applyAction(id: RecordId, event: FieldMap): Promise<WriteReceipt<void>> {
+  async applyAction(id: RecordId, event: FieldMap): Promise<WriteReceipt<void>> {
+    requireTicketId(id, this.collectionName, 'ticket.action');
     return queue(this.context, CommandKind.ticketAction, { id, event });
   }
 
-  delete(id: RecordId): Promise<WriteReceipt<void>> {
+  async delete(id: RecordId): Promise<WriteReceipt<void>> {
+    requireTicketId(id, this.collectionName, 'ticket.delete');
     return queue(this.context, CommandKind.ticketDelete, { id });
   }
 
   watch(id: RecordId): Observable<StoredRecord> {
+    try {
+      requireTicketId(id, this.collectionName, 'ticket.watch');
+    } catch (failure) {
+      return throwError(() => failure);
+    }
     const { outbox, session } = this.context;
     const watcher = session.uid;
     const absent = new StoredRecord(id);

@@ -177,6 +177,23 @@ describe('DurableOutbox.accept', () => {
     expect(await journalText()).not.toContain('name 1');
   });
 
+  it.each([
+    { name: 'a class instance', value: new URL('https://example.org/') },
+    { name: 'NaN', value: Number.NaN },
+    { name: 'Infinity', value: -Infinity },
+    { name: 'a function', value: () => 1 },
+    { name: 'a big integer', value: 10n },
+    { name: 'an invalid date', value: new Date(Number.NaN) },
+  ])('refuses a payload holding $name before anything is queued', async ({ value }) => {
+    const { outbox } = await makeOutbox(new TestSession('u1'));
+
+    await expect(
+      outbox.accept(CommandKind.profilePatch, { fields: { nested: [{ value }] } }),
+    ).rejects.toEqual(new StorageFailure(StorageFailureKind.invalidData, 'outbox.accept'));
+    expect(outbox.state.pending).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('hands out independent copies of the signed-in user’s commands only', async () => {
     const session = new TestSession('u1');
     const { outbox } = await makeOutbox(session);
@@ -404,6 +421,78 @@ describe('DurableOutbox delivery', () => {
     expect(outbox.state.pending).toBe(0);
   });
 
+  it('never calls a timed-out command again while that call is unsettled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const executor = new ScriptedExecutor();
+    const held = hold();
+    executor.script(held.plan);
+    const { outbox } = await makeOutbox(new TestSession('u1'), executor);
+    await outbox.accept(CommandKind.profilePatch, patch(1));
+    await outbox.accept(CommandKind.profilePatch, patch(2));
+
+    const run = outbox.startDelivery();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await run;
+    await vi.advanceTimersByTimeAsync(45_000);
+    await outbox.deliver();
+    expect(executor.attempts.map((c) => c.payload.n)).toEqual([1]);
+    expect(outbox.state).toEqual({ pending: 2, delivering: false });
+
+    // The late write landed: the command is done and is never sent again.
+    held.release();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outbox.deliver();
+    expect(executor.attempts.map((c) => c.payload.n)).toEqual([1, 2]);
+    expect(outbox.state).toEqual({ pending: 0, delivering: false });
+    expect(await journalErrors()).toEqual([]);
+  });
+
+  it('sends a timed-out command again once its late call failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const executor = new ScriptedExecutor();
+    const held = hold();
+    executor.script(async (command) => {
+      await held.plan(command);
+      throw new StorageFailure(StorageFailureKind.unavailable, 'profile.patch');
+    });
+    const { outbox } = await makeOutbox(new TestSession('u1'), executor);
+    await outbox.accept(CommandKind.profilePatch, patch(1));
+
+    const run = outbox.startDelivery();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await run;
+    held.release();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outbox.deliver();
+    expect(executor.deliveredMarks).toEqual([['u1', 1]]);
+    expect(outbox.state.pending).toBe(0);
+  });
+
+  it('drops a failure that arrives after the session changed; the command waits for its user', async () => {
+    const session = new TestSession('u1');
+    const executor = new ScriptedExecutor();
+    const held = hold();
+    executor.script(async (command) => {
+      await held.plan(command);
+      // The adapters refuse an actor who is no longer signed in.
+      throw new StorageFailure(StorageFailureKind.denied, 'session.actor');
+    });
+    const { outbox } = await makeOutbox(session, executor);
+    await outbox.accept(CommandKind.profilePatch, patch(1));
+
+    const run = outbox.startDelivery();
+    await held.started;
+    session.signOut();
+    held.release();
+    await run;
+    expect(await journalErrors()).toEqual([null]);
+
+    session.signIn('u1');
+    await outbox.deliver();
+    expect(executor.deliveredMarks).toEqual([['u1', 1]]);
+    expect(outbox.state).toEqual({ pending: 0, delivering: false });
+  });
+
   it('stops a run when the user signs out, after the command in hand', async () => {
     const session = new TestSession('u2');
     const executor = new ScriptedExecutor();
@@ -430,22 +519,28 @@ describe('DurableOutbox delivery', () => {
     ]);
   });
 
-  it('keeps a delivered command queued when its removal cannot be journaled', async () => {
+  it('does not deliver a command again when only its removal could not be journaled', async () => {
     const { outbox, executor } = await makeOutbox(new TestSession('u1'));
     await outbox.accept(CommandKind.profilePatch, patch(1));
     await outbox.accept(CommandKind.profilePatch, patch(2));
-    files.failWrites = 1;
+    files.failWrites = 2;
 
     await expect(outbox.startDelivery()).resolves.toBeUndefined();
-    expect(outbox.pendingForCurrentUser.map((c) => c.payload.n)).toEqual([1, 2]);
-    expect(outbox.state).toEqual({ pending: 2, delivering: false });
+    expect(outbox.pendingForCurrentUser.map((c) => c.payload.n)).toEqual([2]);
+    expect(outbox.state).toEqual({ pending: 1, delivering: false });
+    // A restart now would deliver it once more, which every command tolerates.
+    expect(await journalText()).toContain('name 1');
+
+    // The next trigger only tries the journal write, which still fails.
+    await outbox.deliver();
+    expect(executor.deliveredMarks).toEqual([['u1', 1]]);
 
     await outbox.deliver();
     expect(executor.deliveredMarks).toEqual([
       ['u1', 1],
-      ['u1', 1],
       ['u1', 2],
     ]);
+    expect(await journalErrors()).toEqual([]);
   });
 
   it('never rejects a delivery, even when a failure cannot be journaled, and logs it', async () => {

@@ -16,7 +16,7 @@ import {
   type PendingCommand,
 } from './pending_command.ts';
 import { StorageFailure, StorageFailureKind } from './storage_failure.ts';
-import type { FieldMap } from './values.ts';
+import { isPlainMap, type FieldMap } from './values.ts';
 
 /** What the user interface shows of the signed-in user's queue. */
 export interface DeliveryState {
@@ -84,6 +84,40 @@ function parseJournal(text: string): QueuedCommand[] {
   });
 }
 
+/**
+ * The payload's tagged form, refused when the journal cannot hold it as it is (a class
+ * instance, a number JSON lacks, a function, an invalid date): the command would come back
+ * changed after a restart.
+ */
+function journalForm(payload: FieldMap): unknown {
+  let encoded: unknown;
+  try {
+    encoded = encodeCommandValue(payload);
+  } catch (error) {
+    throw new StorageFailure(StorageFailureKind.invalidData, 'outbox.accept', { cause: error });
+  }
+  if (!isJsonValue(encoded)) {
+    throw new StorageFailure(StorageFailureKind.invalidData, 'outbox.accept');
+  }
+  return encoded;
+}
+
+function isJsonValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      if (value === null) return true;
+      if (Array.isArray(value)) return value.every(isJsonValue);
+      return isPlainMap(value) && Object.values(value).every(isJsonValue);
+    default:
+      return false;
+  }
+}
+
 /** Which kind a delivery failure records on its command; undefined to try again later. */
 function recordedKind(failure: unknown): StorageFailureKind | undefined {
   if (failure instanceof StorageFailure) {
@@ -107,6 +141,10 @@ export class DurableOutbox {
   private timer: ReturnType<typeof setInterval> | undefined;
   private sessionChanges: Subscription | undefined;
   private readonly timeLimitMs: number;
+  /** Commands whose call ran past the time limit and has not settled yet. */
+  private readonly unsettled = new Set<string>();
+  /** Commands delivered and out of the queue while the journal still holds them. */
+  private readonly deliveredUnjournaled = new Set<string>();
 
   constructor(
     private readonly execute: DeliveryFunction,
@@ -159,7 +197,7 @@ export class DurableOutbox {
     const uid = this.session.uid;
     if (uid === undefined) throw new StorageFailure(StorageFailureKind.denied, 'outbox.accept');
     const id = newOperationId();
-    const encoded = encodeCommandValue(payload);
+    const encoded = journalForm(payload);
     const command: PendingCommand = {
       id,
       uid,
@@ -266,36 +304,72 @@ export class DurableOutbox {
     const uid = this.session.uid;
     const generation = this.session.generation;
     if (uid === undefined) return;
+    if (this.deliveredUnjournaled.size > 0 && !(await this.journalDeliveries())) return;
     for (;;) {
-      if (this.session.uid !== uid || this.session.generation !== generation) return;
+      if (this.sessionChanged(uid, generation)) return;
       const head = this.queue.find((entry) => entry.command.uid === uid);
       if (head === undefined || head.command.error !== undefined) return;
+      const { id, kind } = head.command;
+      if (this.unsettled.has(id)) {
+        // A second call could land a second write; the first may still succeed or fail.
+        devLog(
+          `Outbox delivery of ${kind} ${id} timed out and has not settled; trying again later`,
+        );
+        return;
+      }
       this.emitState();
       try {
         await this.executeWithTimeLimit(head.command);
       } catch (failure) {
+        if (this.sessionChanged(uid, generation)) {
+          // A refusal for a session that ended (the adapters deny a signed-out actor) says
+          // nothing about the command: it waits for its user's next session.
+          devLog(`Outbox dropped the failure of ${kind} ${id}: the session changed`, failure);
+          return;
+        }
         await this.recordFailure(head, failure);
         this.emitState();
         return;
       }
-      try {
-        await this.locked(async () => {
-          const index = this.queue.indexOf(head);
-          this.queue = this.queue.filter((entry) => entry !== head);
-          try {
-            await this.persist();
-          } catch (error) {
-            this.queue.splice(Math.max(index, 0), 0, head);
-            throw error;
-          }
-        });
-      } catch (error) {
-        // The command was delivered but is still journaled; a later run delivers it again,
-        // which the cloud operations tolerate.
-        devLog(`Outbox could not journal the delivery of ${head.command.id}`, error);
+      if (!(await this.removeDelivered(id))) {
         this.emitState();
         return;
       }
+    }
+  }
+
+  private sessionChanged(uid: string, generation: number): boolean {
+    return this.session.uid !== uid || this.session.generation !== generation;
+  }
+
+  /**
+   * Takes a delivered command out of the queue and journals that. When the journal cannot be
+   * written, the command stays out of the queue (it is delivered) and only the journal write is
+   * tried again; a restart before then delivers it once more, which every command tolerates.
+   */
+  private async removeDelivered(id: string): Promise<boolean> {
+    try {
+      await this.locked(async () => {
+        if (!this.queue.some((entry) => entry.command.id === id)) return;
+        this.queue = this.queue.filter((entry) => entry.command.id !== id);
+        this.deliveredUnjournaled.add(id);
+        await this.persist();
+      });
+      return true;
+    } catch (error) {
+      devLog(`Outbox could not journal the delivery of ${id}; writing it again later`, error);
+      return false;
+    }
+  }
+
+  /** Writes the journal that a delivery could not write; false while it still fails. */
+  private async journalDeliveries(): Promise<boolean> {
+    try {
+      await this.locked(() => this.persist());
+      return true;
+    } catch (error) {
+      devLog('Outbox still cannot journal its deliveries', error);
+      return false;
     }
   }
 
@@ -308,33 +382,43 @@ export class DurableOutbox {
     );
     if (kind === undefined) return;
     await this.locked(async () => {
-      const index = this.queue.indexOf(head);
-      if (index < 0) return;
-      this.queue[index] = head.withError(kind);
+      const index = this.queue.findIndex((entry) => entry.command.id === head.command.id);
+      const entry = this.queue[index];
+      if (entry === undefined) return;
+      this.queue[index] = entry.withError(kind);
       await this.persist();
     });
   }
 
   private executeWithTimeLimit(command: PendingCommand): Promise<void> {
+    const call = Promise.resolve().then(() => this.execute(command));
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new StorageFailure(StorageFailureKind.unavailable, 'delivery.timeout')),
-        this.timeLimitMs,
-      );
-      // A late outcome after the time limit is ignored: the command stays queued and is
-      // delivered again by a later run.
-      Promise.resolve()
-        .then(() => this.execute(command))
-        .then(
+      const timer = setTimeout(() => {
+        // The call goes on: until it settles, no run calls the command again.
+        this.unsettled.add(command.id);
+        call.then(
           () => {
-            clearTimeout(timer);
-            resolve();
+            this.unsettled.delete(command.id);
+            devLog(`Outbox delivery of ${command.id} succeeded after its time limit`);
+            void this.removeDelivered(command.id).then(() => this.emitState());
           },
           (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
+            this.unsettled.delete(command.id);
+            devLog(`Outbox delivery of ${command.id} failed after its time limit`, error);
           },
         );
+        reject(new StorageFailure(StorageFailureKind.unavailable, 'delivery.timeout'));
+      }, this.timeLimitMs);
+      call.then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
     });
   }
 
@@ -347,9 +431,10 @@ export class DurableOutbox {
     return result;
   }
 
-  private persist(): Promise<void> {
+  private async persist(): Promise<void> {
     const commands = this.queue.map((entry) => entry.text).join(',');
-    return this.journal.write(`{"version":${JOURNAL_VERSION},"commands":[${commands}]}`);
+    await this.journal.write(`{"version":${JOURNAL_VERSION},"commands":[${commands}]}`);
+    this.deliveredUnjournaled.clear();
   }
 
   private emitState(): void {

@@ -1,4 +1,5 @@
 import { toUtcIso } from 'tavlibs';
+import { devLog } from 'velmora_dodado_lib';
 import { parentOf, type JournalFileSystem } from './journal_file_system.ts';
 
 /** The journal file's name in the application support directory. */
@@ -29,12 +30,33 @@ export class FileOutboxJournal extends OutboxJournal {
     super();
   }
 
-  read(): Promise<string | undefined> {
-    return this.files.readText(this.path);
+  private get pendingPath(): string {
+    return `${this.path}.pending`;
+  }
+
+  async read(): Promise<string | undefined> {
+    const text = await this.files.readText(this.path);
+    if (text !== undefined) return text;
+    // The native file plugins replace by deleting the target, then moving: a process stopped in
+    // between leaves the whole new text in ".pending" and no journal.
+    const pending = await this.files.readText(this.pendingPath);
+    if (pending === undefined) return undefined;
+    try {
+      JSON.parse(pending);
+    } catch (error) {
+      const aside = await this.setAsideFile(this.pendingPath);
+      devLog(
+        `Outbox journal missing and its unfinished replacement unreadable, moved to ${aside}`,
+        error,
+      );
+      return undefined;
+    }
+    await this.files.rename(this.pendingPath, this.path);
+    return pending;
   }
 
   async write(text: string): Promise<void> {
-    const pending = `${this.path}.pending`;
+    const pending = this.pendingPath;
     // Every accept rewrites the journal: the folder is made once, and again after a failed
     // write in case it was removed.
     if (!this.directoryReady) {
@@ -50,11 +72,15 @@ export class FileOutboxJournal extends OutboxJournal {
     }
   }
 
-  async setAside(): Promise<string> {
+  setAside(): Promise<string> {
+    return this.setAsideFile(this.path);
+  }
+
+  private async setAsideFile(path: string): Promise<string> {
     // Colons and dots are not safe in every file system's names.
     const stamp = toUtcIso(this.now()).replace(/[:.]/g, '-');
     const aside = `${this.path}.unreadable-${stamp}`;
-    await this.files.rename(this.path, aside);
+    await this.files.rename(path, aside);
     return aside;
   }
 }

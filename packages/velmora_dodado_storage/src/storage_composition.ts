@@ -9,6 +9,7 @@ import {
   SessionGateway,
   SessionIdentity,
   TicketRepository,
+  TICKETS_COLLECTION,
   WalletRepository,
 } from './contracts.ts';
 import {
@@ -62,8 +63,6 @@ export interface StorageComposition {
   readonly outbox: DurableOutbox;
   readonly executor: StorageCommandExecutor;
 }
-
-export const TICKETS_COLLECTION = 'tickets';
 
 /**
  * Builds the storage layer, registers its contracts and loads the outbox journal. Delivery stays

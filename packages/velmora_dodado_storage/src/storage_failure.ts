@@ -48,6 +48,7 @@ export type StorageOperation =
   | 'review.delete'
   | 'review.list'
   | 'review.stats'
+  | 'ticket.identify'
   | 'ticket.create'
   | 'ticket.delete'
   | 'ticket.queue'

@@ -16,7 +16,7 @@ describe('StoredRecord', () => {
   it('keeps a frozen deep copy that neither the caller nor a reader can change', () => {
     const source = {
       name: 'Анна',
-      nested: { list: [1, { deep: true }, new Uint8Array([4])] },
+      nested: { list: [1, { deep: true }, new Uint8Array([4]), new Date(1)] },
       bytes: new Uint8Array([1, 2, 3]),
       when: new Date(0),
     };
@@ -24,6 +24,7 @@ describe('StoredRecord', () => {
     source.name = 'changed';
     source.nested.list.push(2);
     source.bytes[0] = 9;
+    source.when.setTime(9);
 
     const data = record.data as {
       name: string;
@@ -32,9 +33,9 @@ describe('StoredRecord', () => {
       when: Date;
     };
     expect(data.name).toBe('Анна');
-    expect(data.nested.list).toEqual([1, { deep: true }, new Uint8Array([4])]);
+    expect(data.nested.list).toEqual([1, { deep: true }, new Uint8Array([4]), new Date(1)]);
     expect(data.bytes).toEqual(new Uint8Array([1, 2, 3]));
-    expect(data.when).toBe(source.when);
+    expect(data.when).toEqual(new Date(0));
 
     expect(() => ((data as { name: string }).name = 'x')).toThrow(TypeError);
     expect(() => (data.bytes = new Uint8Array())).toThrow(TypeError);
@@ -45,8 +46,11 @@ describe('StoredRecord', () => {
     data.bytes.fill(0);
     new Uint8Array(data.bytes.buffer)[1] = 7;
     (data.nested.list[2] as Uint8Array)[0] = 7;
+    data.when.setTime(7);
+    (data.nested.list[3] as Date).setTime(7);
     expect(data.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(data.nested.list[2]).toEqual(new Uint8Array([4]));
+    expect([data.when, data.nested.list[3]]).toEqual([new Date(0), new Date(1)]);
   });
 
   it('compares structurally with records and bytes built from the same values', async () => {

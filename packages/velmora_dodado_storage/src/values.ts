@@ -104,21 +104,34 @@ function freezeList(list: readonly unknown[]): readonly unknown[] {
 }
 
 /**
- * Typed arrays cannot be frozen, and a view that refuses writes is no longer a real Uint8Array
- * (structural equality and platform calls such as Blob treat it as a foreign object). So bytes
- * are kept as a private copy and every read hands out a fresh plain copy of them: a caller can
- * change what it was given, never the record.
+ * Typed arrays and dates cannot be frozen, and a view that refuses writes is no longer a real
+ * Uint8Array (structural equality and platform calls such as Blob treat it as a foreign object).
+ * So bytes and dates are kept as a private copy and every read hands out a fresh plain copy of
+ * them: a caller can change what it was given, never the record.
  */
 function placeFrozen(target: object, key: string, value: unknown): void {
-  const bytes = value instanceof Uint8Array ? new Uint8Array(value) : undefined;
+  const copy = privateCopy(value);
   // Defined rather than assigned, so a key such as "__proto__" stays an own entry.
   Object.defineProperty(
     target,
     key,
-    bytes === undefined
+    copy === undefined
       ? { value: freezeValue(value), enumerable: true, writable: true, configurable: true }
-      : { get: () => bytes.slice(), enumerable: true, configurable: true },
+      : { get: copy, enumerable: true, configurable: true },
   );
+}
+
+/** For bytes and dates, a function that hands out a fresh copy of a private one. */
+function privateCopy(value: unknown): (() => unknown) | undefined {
+  if (value instanceof Uint8Array) {
+    const bytes = new Uint8Array(value);
+    return () => bytes.slice();
+  }
+  if (value instanceof Date) {
+    const time = value.getTime();
+    return () => new Date(time);
+  }
+  return undefined;
 }
 
 function freezeValue(value: unknown): unknown {
