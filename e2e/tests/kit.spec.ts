@@ -22,6 +22,15 @@ const hexOf = (css: string) => {
 const contrast = (foreground: string, background: string) =>
   contrastRatio(hexOf(foreground), hexOf(background));
 
+/** How many lines the club row's phone number takes, and whether it is cut. */
+const phoneNumberFit = (page: Page) =>
+  page.locator('.vo-phone-number').evaluate((el) => ({
+    lines: Math.round(
+      el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    ),
+    cut: el.scrollWidth > el.clientWidth,
+  }));
+
 async function openKit(page: Page, query: string) {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -131,10 +140,19 @@ for (const look of looks) {
         expect(tileIcon).toBe(rgb(colours.infoTileIcon));
         expect(contrast(tileIcon, card)).toBeGreaterThanOrEqual(3);
         if (look === 'md') {
-          expect(await nativeStyle(page, '.app-button-elevated-md', 'background-color')).toBe(
-            rgb(colours.primary),
-          );
-          expect(await nativeStyle(page, '.app-button-elevated-md', 'padding')).toBe('12px 20px');
+          // A raised button, not a filled one: a surface pill with a primary label and a shadow.
+          const raised = '.app-button-elevated-md';
+          expect(await nativeStyle(page, raised, 'background-color')).toBe(rgb(colours.surface));
+          expect(await nativeStyle(page, raised, 'color')).toBe(rgb(colours.primary));
+          expect(await nativeStyle(page, raised, 'border-radius')).toBe('9999px');
+          expect(await nativeStyle(page, raised, 'box-shadow')).toContain('0px 1px 2px 0px');
+          expect(
+            contrast(
+              await nativeStyle(page, raised, 'color'),
+              await nativeStyle(page, raised, 'background-color'),
+            ),
+          ).toBeGreaterThanOrEqual(4.5);
+          expect(await nativeStyle(page, raised, 'padding')).toBe('12px 20px');
           expect(await nativeStyle(page, '.app-button-outlined-md', 'border-radius')).toBe('12px');
           expect(await nativeStyle(page, '.app-button-outlined-md', 'border-top-color')).toBe(
             rgb(colours.primary),
@@ -164,6 +182,55 @@ for (const look of looks) {
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${shots}/overview-${look}-${scheme}.png` });
         expect(problems).toEqual([]);
+      });
+
+      test('sizes buttons, bar items and the phone row for a thumb', async ({ page }) => {
+        await openKit(page, `look=${look}`);
+        const sizes = await page
+          .getByTestId('kit-enabled-buttons')
+          .locator('ion-button')
+          .evaluateAll((buttons) =>
+            buttons.map((b) => ({
+              tap: b.getBoundingClientRect().height,
+              drawn: b.shadowRoot!.querySelector('.button-native')!.getBoundingClientRect().height,
+            })),
+          );
+        // Raised, text and outlined: 20 of label between the paddings (and the outline).
+        if (look === 'md') {
+          expect(sizes.map((s) => s.drawn)).toEqual([44, 40, 46]);
+          for (const { tap } of sizes) expect(tap).toBeGreaterThanOrEqual(48);
+          // The invisible margin above a text button still presses it.
+          const info = page.locator('ion-button', { hasText: 'Инфо' });
+          await info.scrollIntoViewIfNeeded();
+          const drawn = await info.evaluate((el) => {
+            const r = el.shadowRoot!.querySelector('.button-native')!.getBoundingClientRect();
+            return { x: r.x + r.width / 2, y: r.y };
+          });
+          await page.mouse.click(drawn.x, drawn.y - 2);
+          await expect(page.locator('.app-message-card')).toBeVisible();
+        } else {
+          expect(sizes.map((s) => s.drawn)).toEqual([44, 44, 46]);
+        }
+
+        const minimum = look === 'md' ? 48 : 44;
+        const account = page.locator('.app-scaffold-bar').getByRole('button', { name: 'Профиль' });
+        const bar = (await account.boundingBox())!;
+        expect(Math.min(bar.width, bar.height)).toBeGreaterThanOrEqual(minimum);
+        if (look === 'ios') {
+          expect(await nativeStyle(page, '.app-scaffold-actions ion-button', 'color')).toBe(
+            rgb(colours.primary),
+          );
+        }
+
+        // The number stays on one line, and a tap a little above it still calls.
+        expect(await phoneNumberFit(page)).toEqual({ lines: 1, cut: false });
+        await page.getByTestId('vo-phone').scrollIntoViewIfNeeded();
+        const phone = (await page.getByTestId('vo-phone').boundingBox())!;
+        const hit = await page.evaluate(
+          ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="vo-phone"]'),
+          [phone.x + phone.width / 2, phone.y + phone.height / 2 - 22],
+        );
+        expect(hit).toBe(true);
       });
 
       test('shows messages in the secondary and error colours, one at a time', async ({ page }) => {
@@ -229,6 +296,17 @@ for (const look of looks) {
         const pushed = page.getByTestId('app-page-route');
         await expect(pushed).toContainText('Вложенная страница');
         await page.waitForTimeout(600);
+        const back = pushed.getByRole('button', { name: 'Назад' });
+        const backBox = (await back.boundingBox())!;
+        expect(Math.min(backBox.width, backBox.height)).toBeGreaterThanOrEqual(
+          look === 'md' ? 48 : 44,
+        );
+        if (look === 'ios') {
+          expect(
+            // The name sits on Ionic's inner button, so the role finds that one.
+            await back.evaluate((el) => getComputedStyle(el).color),
+          ).toBe(rgb(colours.primary));
+        }
         await page.screenshot({ path: `${shots}/pushed-page-${look}-${scheme}.png` });
         await pushed.getByText('Закрыть').click();
         await expect(pushed).toHaveCount(0);
@@ -375,6 +453,15 @@ test.describe('layouts', () => {
     expect(large.overflows).toBe(true);
     expect(large.height).toBeLessThan(40);
     await page.screenshot({ path: `${shots}/title-ellipsis.png` });
+  });
+
+  test('a phone number too long for its row is cut with an ellipsis, on one line', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 260, height: 800 });
+    await openKit(page, 'look=md');
+    expect(await phoneNumberFit(page)).toEqual({ lines: 1, cut: true });
+    expect(await style(page, '.vo-phone-number', 'text-overflow')).toBe('ellipsis');
   });
 
   test('a scaffold with only empty actions has no bar', async ({ page }) => {

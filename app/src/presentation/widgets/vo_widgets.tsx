@@ -180,21 +180,23 @@ export function VOExpandedListItem({
       </div>
       <div className="vo-row">
         <div style={{ flex: 2 }} />
-        <div
-          className="vo-icon-text vo-phone"
-          style={{ flex: 3 }}
-          role="link"
-          tabIndex={0}
-          data-testid="vo-phone"
-          onClick={() => launchUrl(`tel:${phone}`)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') launchUrl(`tel:${phone}`);
-          }}
-        >
-          <MdiIcon path={mdiPhone} color={secondary} />
-          <span>{phone}</span>
+        {/* The phone's 3 shares and the empty 2 after them: a long number runs on into the
+            empty part rather than wrapping. */}
+        <div className="vo-phone-lane" style={{ flex: 5 }}>
+          <div
+            className="vo-icon-text vo-phone"
+            role="link"
+            tabIndex={0}
+            data-testid="vo-phone"
+            onClick={() => launchUrl(`tel:${phone}`)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') launchUrl(`tel:${phone}`);
+            }}
+          >
+            <MdiIcon path={mdiPhone} color={secondary} />
+            <span className="vo-phone-number">{phone}</span>
+          </div>
         </div>
-        <div style={{ flex: 2 }} />
       </div>
       <div
         className="vo-description"

@@ -154,7 +154,7 @@ function Overview() {
       body={
         <AdaptiveContentFrame maxWidth={900} padding={EdgeInsets.symmetric({ vertical: 8 })}>
           <Section id="buttons" title="Кнопки">
-            <div style={row}>
+            <div style={row} data-testid="kit-enabled-buttons">
               <AppPlatformElevatedButton onPressed={() => {}} icon={<IonIcon icon={sendOutline} />}>
                 Отправить
               </AppPlatformElevatedButton>
