@@ -9,3 +9,4 @@ export * from './time_texts.ts';
 export * from './local_messenger.ts';
 export * from './get_it_mix.ts';
 export * from './hash.ts';
+export * from './csv.ts';
