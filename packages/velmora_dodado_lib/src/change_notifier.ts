@@ -30,3 +30,23 @@ export class ChangeNotifier {
     this.listeners = [];
   }
 }
+
+/** One value; listeners are told when it changes, not when the same value is set again. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
+
+  constructor(value: T) {
+    super();
+    this.#value = value;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(value: T) {
+    if (Object.is(value, this.#value)) return;
+    this.#value = value;
+    this.notifyListeners();
+  }
+}

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './change_notifier.ts';
-import { useListenable, useObservable } from './hooks.ts';
+import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
+import { useListenable, useObservable, useValueListenable } from './hooks.ts';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -19,6 +19,13 @@ function CounterView({ counter }: { counter: Counter }) {
 
 function ValueView({ source }: { source: BehaviorSubject<string> }) {
   return <span data-testid="value">{useObservable(source, 'initial')}</span>;
+}
+
+/** Changes the value in its first render, before the hook subscribed. */
+function EagerView({ notifier }: { notifier: ValueNotifier<string> }) {
+  const value = useValueListenable(notifier);
+  notifier.value = 'changed at once';
+  return <span data-testid="eager">{value}</span>;
 }
 
 describe('notifier and observable hooks', () => {
@@ -39,5 +46,15 @@ describe('notifier and observable hooks', () => {
     expect(screen.getByTestId('value').textContent).toBe('second');
     view.unmount();
     expect(source.observed).toBe(false);
+  });
+
+  it('show a value set before the subscription, and tell nobody when the same value is set', () => {
+    const notifier = new ValueNotifier('start');
+    const heard: string[] = [];
+    notifier.addListener(() => heard.push(notifier.value));
+    render(<EagerView notifier={notifier} />);
+    expect(screen.getByTestId('eager').textContent).toBe('changed at once');
+    act(() => (notifier.value = 'changed at once'));
+    expect(heard).toEqual(['changed at once']);
   });
 });

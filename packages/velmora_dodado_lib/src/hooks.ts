@@ -1,6 +1,6 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-import type { ChangeNotifier } from './change_notifier.ts';
+import type { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
 
 interface ExternalStore<T> {
   subscribe(onChange: () => void): () => void;
@@ -49,4 +49,19 @@ export function useObservable<T>(observable: Observable<T>, initial: T): T {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const store = useMemo(() => observableStore(observable, initial), [observable]);
   return useSyncExternalStore(store.subscribe, store.snapshot);
+}
+
+/**
+ * The current value of a value notifier. Unlike `useListenable` it compares values, so a change
+ * made between the first render and the subscription is not missed.
+ */
+export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => notifier.value);
 }

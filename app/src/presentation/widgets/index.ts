@@ -22,7 +22,13 @@ export { icons } from './icons.tsx';
 export { ImageLineWidget } from './image_line_widget.tsx';
 export { getAction, provideLinkTypes, type LinkAction, type LinkTypeTable } from './interface.ts';
 export { LinkifiedText } from './linkified_text.tsx';
+export {
+  PROFILE_FAILED_TEXT,
+  PROFILE_LOADING_TEXT,
+  ProfileLoadingBoundary,
+} from './profile_loading_boundary.tsx';
 export { SizedBox } from './sized_box.tsx';
+export { StorageDeliveryBanner, deliveryStateText } from './storage_delivery_banner.tsx';
 export { TextImageScreenWidget, text_image_screen } from './text_image_screen.tsx';
 export { isOpenableLink, launchUrl } from './url_launcher.ts';
 export { useLook } from './use_look.ts';

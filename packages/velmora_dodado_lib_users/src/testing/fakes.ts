@@ -46,7 +46,7 @@ export class FakeProfiles extends ProfileRepository {
   syncPhone(): Promise<void> {
     return Promise.resolve();
   }
-  loadByUid(): Promise<StoredRecord | undefined> {
+  loadByUid(_uid: string): Promise<StoredRecord | undefined> {
     return Promise.resolve(undefined);
   }
   patchProfile(uid: string, fields: FieldMap): Promise<WriteReceipt<void>> {
@@ -78,7 +78,7 @@ export class FakePreferences extends PreferenceRepository {
   updateValues(uid: string, values: FieldMap): Promise<WriteReceipt<void>> {
     return this.recorder.record(uid, values);
   }
-  loadConfiguration(): Promise<StoredRecord[]> {
+  loadConfiguration(_permissions: readonly string[], _groups: boolean): Promise<StoredRecord[]> {
     return Promise.resolve([]);
   }
 }

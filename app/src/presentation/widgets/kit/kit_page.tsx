@@ -46,6 +46,7 @@ import {
   VOSearchField,
 } from '../vo_widgets.tsx';
 import { KitMediaStorage } from './kit_media_storage.ts';
+import { DeliveryScene, ProfileScene } from './kit_session_scenes.tsx';
 
 if (!locator.isRegistered(MediaStorage)) locator.register(MediaStorage, new KitMediaStorage());
 
@@ -362,6 +363,15 @@ function Scene({ scene, params }: { scene: string; params: URLSearchParams }) {
             : text_image_screen.onlyForAuthorizedUsers()}
         </div>
       );
+    case 'delivery':
+      return (
+        <DeliveryScene
+          state={params.get('state') ?? 'pending'}
+          count={numberParam(params, 'count', 3)}
+        />
+      );
+    case 'profile':
+      return <ProfileScene phase={params.get('phase') ?? 'loading'} />;
     default:
       return <Overview />;
   }
