@@ -22,9 +22,15 @@ function ValueView({ source }: { source: BehaviorSubject<string> }) {
 }
 
 /** Changes the value in its first render, before the hook subscribed. */
-function EagerView({ notifier }: { notifier: ValueNotifier<string> }) {
+function EagerView({
+  notifier,
+  inRender,
+}: {
+  notifier: ValueNotifier<string>;
+  inRender: () => void;
+}) {
   const value = useValueListenable(notifier);
-  notifier.value = 'changed at once';
+  inRender();
   return <span data-testid="eager">{value}</span>;
 }
 
@@ -52,7 +58,7 @@ describe('notifier and observable hooks', () => {
     const notifier = new ValueNotifier('start');
     const heard: string[] = [];
     notifier.addListener(() => heard.push(notifier.value));
-    render(<EagerView notifier={notifier} />);
+    render(<EagerView notifier={notifier} inRender={() => (notifier.value = 'changed at once')} />);
     expect(screen.getByTestId('eager').textContent).toBe('changed at once');
     act(() => (notifier.value = 'changed at once'));
     expect(heard).toEqual(['changed at once']);
