@@ -288,7 +288,11 @@ for (const look of looks) {
         await expect(answer).toHaveText('false');
 
         await page.getByText('Ввод', { exact: true }).click();
-        await page.getByRole('alertdialog').locator('input').fill('  Семейный  ');
+        const field = page
+          .getByRole('alertdialog')
+          .getByRole('textbox', { name: 'Введите название' });
+        await expect(field).toBeFocused();
+        await field.fill('  Семейный  ');
         await page.getByRole('alertdialog').getByRole('button', { name: "О'кей" }).click();
         await expect(answer).toHaveText('Семейный');
 
@@ -482,10 +486,38 @@ test.describe('images and simple screens', () => {
     await expect(strip.getByTestId('image')).toHaveCount(3);
     await expect(strip.getByTestId('image-broken')).toHaveCount(1);
     expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(80);
-    await expect(strip.getByTestId('image-remove')).toHaveCount(4);
-    await strip.getByTestId('image-line-item').nth(3).locator('.app-image-line-photo').click();
+    await expect(strip).toMatchAriaSnapshot(`
+      - button "Фото 1 из 4"
+      - button "Удалить фото 1"
+      - button "Фото 2 из 4"
+      - button "Удалить фото 2"
+      - button "Фото 3 из 4"
+      - button "Удалить фото 3"
+      - button "Фото 4 из 4"
+      - button "Удалить фото 4"
+    `);
+    await expect(strip.getByTestId('image-remove').first()).toHaveAttribute(
+      'title',
+      'Удалить фото',
+    );
+    // Strip photos are decoded 240 high; the viewer decodes them in full (img.png is 480x300).
+    const decodedHeights = await strip
+      .locator('canvas[data-testid="image"]')
+      .evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).height));
+    expect(decodedHeights).toEqual([240, 240, 240]);
+    await strip.getByRole('button', { name: 'Фото 4 из 4' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Просмотр фото' });
+    await expect(dialog).toBeVisible();
     const viewer = page.getByTestId('photo-viewer');
     await expect(viewer.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
+    await expect(viewer.locator('.swiper-slide-active')).toHaveAccessibleName('Фото 1 из 4');
+    await expect
+      .poll(() =>
+        viewer
+          .locator('.swiper-slide-active img')
+          .evaluate((img) => (img as HTMLImageElement).naturalHeight),
+      )
+      .toBe(300);
     const carousel = (await viewer.locator('.app-photo-viewer-carousel').boundingBox())!;
     expect(Math.round(carousel.height)).toBe(Math.round(915 * 0.8));
     const active = (await viewer.locator('.swiper-slide-active').boundingBox())!;
@@ -493,6 +525,11 @@ test.describe('images and simple screens', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/viewer-md-light.png` });
     await viewer.locator('.swiper-slide-active').click();
+    await expect(viewer).toHaveCount(0);
+
+    await strip.getByRole('button', { name: 'Фото 2 из 4' }).click();
+    await expect(dialog).toBeVisible();
+    await viewer.getByRole('button', { name: 'Закрыть' }).click();
     await expect(viewer).toHaveCount(0);
   });
 

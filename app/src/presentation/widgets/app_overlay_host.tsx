@@ -81,10 +81,24 @@ function DialogLayer({
       header: dialog.title,
       message: dialog.message,
       buttons,
+      // The field is named by the dialog's text, and takes the focus so the keyboard comes up.
       inputs:
         dialog.kind === 'input'
-          ? [{ name: 'text', type: dialog.masked ? 'password' : 'text' }]
+          ? [
+              {
+                name: 'text',
+                type: dialog.masked ? 'password' : 'text',
+                attributes: { 'aria-label': dialog.message },
+              },
+            ]
           : [],
+      onDidPresent: (event) => {
+        if (dialog.kind !== 'input') return;
+        const field = (event.target as HTMLElement).querySelector<HTMLInputElement>('input');
+        // After Ionic's own handling of the presented alert: it is still inert at this event
+        // and then focuses its wrapper.
+        setTimeout(() => field?.focus(), 0);
+      },
       backdropDismiss: dialog.backdropDismiss,
       cssClass: dialog.kind === 'input' ? 'app-dialog app-input-dialog' : 'app-dialog',
       onDidDismiss: (event) => {

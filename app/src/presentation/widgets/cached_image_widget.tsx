@@ -29,8 +29,11 @@ function BrokenImage() {
   );
 }
 
-/** The picture of the bytes: zoomable inside the photo viewer, else a plain image. */
-function BytesImage({ bytes, zoom }: { bytes: Uint8Array; zoom: boolean }) {
+/** Plain photos decode this high, so a strip of phone photos holds no full-size pictures. */
+export const DECODE_HEIGHT_PX = 240;
+
+/** The full picture of the bytes, as the zoomable viewer needs it. */
+function FullImage({ bytes }: { bytes: Uint8Array }) {
   const ref = useRef<HTMLImageElement>(null);
   // The object URL lives exactly as long as these bytes are shown.
   useEffect(() => {
@@ -40,8 +43,59 @@ function BytesImage({ bytes, zoom }: { bytes: Uint8Array; zoom: boolean }) {
     img.src = url;
     return () => URL.revokeObjectURL(url);
   }, [bytes]);
-  const image = <img ref={ref} className="app-image" alt="" decoding="async" data-testid="image" />;
-  return zoom ? <div className="swiper-zoom-container">{image}</div> : image;
+  return <img ref={ref} className="app-image" alt="" decoding="async" data-testid="image" />;
+}
+
+/** Decodes the bytes at `DECODE_HEIGHT_PX` and draws them, keeping the aspect ratio. */
+async function drawScaled(bytes: Uint8Array, canvas: HTMLCanvasElement): Promise<void> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+    resizeHeight: DECODE_HEIGHT_PX,
+    resizeQuality: 'high',
+  });
+  try {
+    // Sized from the result, so a platform that ignores the resize option still draws 240 high.
+    canvas.height = DECODE_HEIGHT_PX;
+    canvas.width = Math.max(1, Math.round((bitmap.width * DECODE_HEIGHT_PX) / bitmap.height));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2d canvas context');
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A plain photo decoded at a height of 240; bytes that do not decode show the broken image. */
+function ScaledImage({ bytes }: { bytes: Uint8Array }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [failed, setFailed] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let live = true;
+    drawScaled(bytes, canvas).catch(() => live && setFailed(bytes));
+    return () => {
+      live = false;
+    };
+  }, [bytes]);
+  if (failed === bytes) return <BrokenImage />;
+  return <canvas ref={ref} className="app-image" data-testid="image" />;
+}
+
+/** The picture of the bytes: in full inside the zoomable viewer, else decoded small. */
+function BytesImage({ bytes, zoom }: { bytes: Uint8Array; zoom: boolean }) {
+  if (zoom) {
+    return (
+      <div className="swiper-zoom-container">
+        <FullImage bytes={bytes} />
+      </div>
+    );
+  }
+  // Where the platform cannot decode at a size, the image decodes in full.
+  return typeof createImageBitmap === 'function' ? (
+    <ScaledImage bytes={bytes} />
+  ) : (
+    <FullImage bytes={bytes} />
+  );
 }
 
 type ReadState =

@@ -23,6 +23,11 @@ export interface ImageLineWidgetProps {
   onRemove?: (path: string) => void;
 }
 
+/** What a screen reader calls the photo at `index`: "Фото 2 из 4". */
+function photoName(index: number, count: number): string {
+  return `Фото ${index + 1} из ${count}`;
+}
+
 /** The viewer opens on the first photo with the tapped path, whichever copy was tapped. */
 export function viewerStartIndex(images: readonly string[], tapped: string): number {
   return Math.max(0, images.indexOf(tapped));
@@ -56,6 +61,7 @@ export function ImageLineWidget({
             <button
               type="button"
               className="app-image-line-photo"
+              aria-label={photoName(index, images.length)}
               onClick={() => setViewerStart(viewerStartIndex(images, path))}
             >
               <CachedImageWidget
@@ -73,7 +79,7 @@ export function ImageLineWidget({
                 type="button"
                 className="app-image-remove"
                 title="Удалить фото"
-                aria-label="Удалить фото"
+                aria-label={`Удалить фото ${index + 1}`}
                 data-testid="image-remove"
                 onClick={() => onRemove(path)}
               >
@@ -86,6 +92,7 @@ export function ImageLineWidget({
       <IonModal
         mode="md"
         isOpen={viewerStart !== null}
+        aria-label="Просмотр фото"
         className="app-photo-viewer"
         onDidDismiss={() => setViewerStart(null)}
       >
@@ -157,7 +164,13 @@ function PhotoViewer({ images, start, sourceType, previews, onClose }: PhotoView
         onClick={() => onClose()}
       >
         {slides.map((index, slide) => (
-          <SwiperSlide key={slide} className="app-photo-viewer-page" data-index={index}>
+          <SwiperSlide
+            key={slide}
+            className="app-photo-viewer-page"
+            data-index={index}
+            role="group"
+            aria-label={photoName(index, images.length)}
+          >
             <div className="app-photo-viewer-scaler">
               <CachedImageWidget
                 sourceType={sourceType}
@@ -169,6 +182,15 @@ function PhotoViewer({ images, start, sourceType, previews, onClose }: PhotoView
           </SwiperSlide>
         ))}
       </Swiper>
+      <button
+        type="button"
+        className="app-photo-viewer-close"
+        aria-label="Закрыть"
+        title="Закрыть"
+        onClick={onClose}
+      >
+        <MaterialIcon glyph={MaterialGlyph.close} color="#FFFFFF" />
+      </button>
     </div>
   );
 }

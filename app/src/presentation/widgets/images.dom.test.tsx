@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { IonRouterOutlet, setupIonicReact } from '@ionic/react';
@@ -107,6 +107,60 @@ describe('CachedImageWidget', () => {
   });
 });
 
+describe('CachedImageWidget decoding', () => {
+  const decoded: { options: ImageBitmapOptions | undefined }[] = [];
+  const drawn: number[][] = [];
+  beforeEach(() => {
+    // A platform that decodes at a size: a 4000x3000 photo, resized as asked.
+    vi.stubGlobal('createImageBitmap', async (blob: Blob, options?: ImageBitmapOptions) => {
+      if (blob.size === 1) throw new DOMException('The source image could not be decoded.');
+      decoded.push({ options });
+      const height = options?.resizeHeight ?? 3000;
+      return { width: (4000 * height) / 3000, height, close: () => {} };
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () =>
+        ({
+          drawImage: (_: unknown, ...box: number[]) => drawn.push(box),
+        }) as unknown as CanvasRenderingContext2D,
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    decoded.length = 0;
+    drawn.length = 0;
+  });
+
+  const shown = (bytes: Uint8Array, zoom: boolean) =>
+    render(
+      <CachedImageWidget
+        sourceType={CachedImageWidgetSourceType.unknown}
+        path="local"
+        bytes={bytes}
+        zoom={zoom}
+      />,
+    );
+
+  it('decodes a plain photo 240 high, keeping its proportions', async () => {
+    shown(photo, false);
+    await waitFor(() => expect(drawn).toEqual([[0, 0, 320, 240]]));
+    const canvas = screen.getByTestId('image') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([320, 240]);
+    expect(decoded[0]!.options?.resizeHeight).toBe(240);
+  });
+
+  it('leaves the zoomable photo to decode in full', () => {
+    shown(photo, true);
+    expect(screen.getByTestId('image').tagName).toBe('IMG');
+    expect(decoded).toEqual([]);
+  });
+
+  it('shows the broken-image icon for bytes that do not decode', async () => {
+    shown(new Uint8Array([0]), false);
+    expect(await screen.findByTestId('image-broken')).toBeTruthy();
+  });
+});
+
 describe('ImageLineWidget', () => {
   const paths = [
     'images/79001112233/1.jpg',
@@ -128,9 +182,9 @@ describe('ImageLineWidget', () => {
   it('calls the remove callback with the path of the pressed photo', () => {
     const onRemove = vi.fn();
     render(<ImageLineWidget images={paths} onRemove={onRemove} />);
-    const buttons = screen.getAllByTestId('image-remove');
-    expect(buttons[2]!.getAttribute('title')).toBe('Удалить фото');
-    fireEvent.click(buttons[2]!);
+    const third = screen.getByRole('button', { name: 'Удалить фото 3' });
+    expect(third.getAttribute('title')).toBe('Удалить фото');
+    fireEvent.click(third);
     expect(onRemove).toHaveBeenCalledWith(paths[2]);
   });
 
