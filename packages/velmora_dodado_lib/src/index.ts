@@ -10,3 +10,6 @@ export * from './local_messenger.ts';
 export * from './get_it_mix.ts';
 export * from './hash.ts';
 export * from './csv.ts';
+export * from './storage_failure.ts';
+export * from './tickets/ticket.ts';
+export * from './tickets/ticket_helper.ts';

@@ -1,19 +1,9 @@
-/** Class of a storage failure. The member names are written into the outbox journal. */
-export const StorageFailureKind = {
-  denied: 'denied',
-  missing: 'missing',
-  unavailable: 'unavailable',
-  conflict: 'conflict',
-  invalidData: 'invalidData',
-} as const;
-export type StorageFailureKind = (typeof StorageFailureKind)[keyof typeof StorageFailureKind];
-
-/** The kinds in declaration order. */
-export const storageFailureKinds: readonly StorageFailureKind[] = Object.values(StorageFailureKind);
-
-export function isStorageFailureKind(value: unknown): value is StorageFailureKind {
-  return typeof value === 'string' && (storageFailureKinds as readonly string[]).includes(value);
-}
+export {
+  isStorageFailureKind,
+  StorageFailure,
+  StorageFailureKind,
+  storageFailureKinds,
+} from 'velmora_dodado_lib';
 
 /** The operation texts the storage layer raises; callers outside it may use texts of their own. */
 export type StorageOperation =
@@ -67,21 +57,3 @@ export type StorageOperation =
   | 'installation.legacy'
   | 'installation.staleToken'
   | 'installation.staleSession';
-
-/** The one failure type of the storage layer. */
-export class StorageFailure extends Error {
-  override readonly name = 'StorageFailure';
-
-  constructor(
-    readonly kind: StorageFailureKind,
-    // Any text is allowed: features outside the storage layer raise operations of their own.
-    readonly operation: StorageOperation | (string & {}),
-    options?: { cause?: unknown },
-  ) {
-    super(`StorageFailure(StorageFailureKind.${kind}, ${operation})`, options);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
