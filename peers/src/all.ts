@@ -1,6 +1,8 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
 import { createPaymentService } from './payment/payment_service.ts';
+import { createControlHandler } from './control.ts';
 import type { PeerHandler } from './server.ts';
+import { createSodevCategoriesService } from './sodev_categories/sodev_categories.ts';
 import { createUserService } from './user_service/user_service.ts';
 
 /**
@@ -8,8 +10,11 @@ import { createUserService } from './user_service/user_service.ts';
  * keys and tokens of the given deployment. Each service adds its handler here.
  */
 export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
+  const categories = createSodevCategoriesService();
   return [
     createPaymentService({ apiKey: settings.payment.apiKey }),
     createUserService({ accessToken: settings.userService.accessToken }),
+    categories,
+    createControlHandler([categories.control]),
   ];
 }

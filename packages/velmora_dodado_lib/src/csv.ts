@@ -17,6 +17,8 @@ export class CsvNumber {
   private constructor(
     readonly text: string,
     readonly isInteger: boolean,
+    /** The cell as written in the file. */
+    readonly source: string,
   ) {}
 
   /** The number that `raw` reads as, or undefined when it is text. */
@@ -24,13 +26,13 @@ export class CsvNumber {
     if (INTEGER.test(raw)) {
       const negative = raw.startsWith('-');
       const digits = raw.replace(/^[+-]?0*/, '') || '0';
-      return new CsvNumber(negative && digits !== '0' ? `-${digits}` : digits, true);
+      return new CsvNumber(negative && digits !== '0' ? `-${digits}` : digits, true, raw);
     }
     if (!DECIMAL.test(raw)) return undefined;
     const value = Number(raw);
     if (!Number.isFinite(value)) return undefined;
     const text = String(value);
-    return new CsvNumber(/[.e]/.test(text) ? text : `${text}.0`, false);
+    return new CsvNumber(/[.e]/.test(text) ? text : `${text}.0`, false, raw);
   }
 
   toString(): string {
@@ -49,6 +51,12 @@ export function isCsvNumber(cell: CsvCell | undefined): cell is CsvNumber {
 export function csvCellText(cell: CsvCell | undefined): string {
   if (cell === undefined) return '';
   return typeof cell === 'string' ? cell : cell.text;
+}
+
+/** The cell's text as written in the file, numbers included; a cell beyond the row's end is "". */
+export function csvCellSource(cell: CsvCell | undefined): string {
+  if (cell === undefined) return '';
+  return typeof cell === 'string' ? cell : cell.source;
 }
 
 const QUOTE = 34;
