@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   SharedPreferencesResidentPassLocalStore,
   residentPassCacheKey,
+  unreadableResidentPassKey,
 } from './resident_pass_local_store.ts';
 import {
   CachedResidentPass,
@@ -224,13 +225,49 @@ describe('SharedPreferencesResidentPassLocalStore', () => {
   });
 
   it.each([
-    { name: 'not JSON', text: '{"passes": [' },
-    { name: 'a list', text: '[]' },
-    { name: 'empty text', text: '' },
-    { name: 'null lists', text: '{"passes": null}' },
-  ])('loads the empty snapshot from $name', async ({ text }) => {
-    const snapshot = await loadStored(text);
+    { name: 'not JSON', text: '{"passes": [', damaged: true },
+    { name: 'a list', text: '[]', damaged: true },
+    { name: 'an outbox that is not a list', text: '{"outbox": {"0": {}}}', damaged: true },
+    { name: 'empty text', text: '', damaged: false },
+    { name: 'null lists', text: '{"passes": null}', damaged: false },
+  ])('loads the empty snapshot from $name', async ({ text, damaged }) => {
+    const { store, preferences } = makeStore();
+    preferences.values.set(residentPassCacheKey('u1'), text);
+    const snapshot = await store.load('u1');
     expect([snapshot.passes.size, snapshot.outbox.size]).toEqual([0, 0]);
+    expect(preferences.values.get(unreadableResidentPassKey('u1'))).toBe(
+      damaged ? text : undefined,
+    );
+  });
+
+  it('keeps a text it could not read whole aside, where no save writes, until a newer one', async () => {
+    const { store, preferences } = makeStore();
+    const key = residentPassCacheKey('u1');
+    const side = unreadableResidentPassKey('u1');
+    const first = JSON.stringify({ outbox: [storedEntry(), storedEntry({ pass: 'lost' })] });
+    preferences.values.set(key, first);
+
+    const salvaged = await store.load('u1');
+    expect([...salvaged.outbox.keys()]).toEqual([guest.uuid]);
+    expect(preferences.values.get(side)).toBe(first);
+    await store.save('u1', salvaged);
+    expect(await store.load('u1')).toEqual(salvaged);
+    expect(preferences.values.get(side)).toBe(first);
+    expect(preferences.values.get(unreadableResidentPassKey('u2'))).toBeUndefined();
+
+    preferences.values.set(key, 'not json');
+    await store.load('u1');
+    expect(preferences.values.get(side)).toBe('not json');
+    expect(preferences.writes.filter((w) => w.key === side)).toHaveLength(2);
+    await store.load('u1');
+    expect(preferences.writes.filter((w) => w.key === side)).toHaveLength(2);
+
+    // Without its copy aside, an unreadable text is not given to anyone who would save over it.
+    preferences.values.set(key, '[]');
+    preferences.refuseWrites = true;
+    await expect(store.load('u1')).rejects.toThrow(
+      'Unreadable resident pass cache was not kept aside',
+    );
   });
 
   it('keeps a later duplicate of a pass in the place of the first', async () => {

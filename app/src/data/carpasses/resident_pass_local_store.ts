@@ -35,6 +35,11 @@ export function residentPassCacheKey(uid: string): string {
   return KEY_PREFIX + btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
 }
 
+/** Where the text of a snapshot that could not be read whole is kept for a look later. */
+export function unreadableResidentPassKey(uid: string): string {
+  return `${residentPassCacheKey(uid)}_unreadable`;
+}
+
 const statuses: ReadonlySet<string> = new Set(Object.values(ResidentPassOutboxStatus));
 
 /** The platform's text form of a stored value; null for an absent one. */
@@ -82,54 +87,60 @@ function readEntry(value: unknown, now: () => Date): ResidentPassOutboxEntry {
   });
 }
 
-function listOf(json: JsonMap, key: string): readonly unknown[] {
-  const value = readKey(json, key);
-  if (value === undefined || value === null) return [];
-  if (Array.isArray(value)) return value;
-  devLog(`Resident pass cache: "${key}" is not a list and was skipped`);
-  return [];
+/** What could be read of a stored text, and whether anything in it could not. */
+interface DecodedSnapshot {
+  readonly snapshot: ResidentPassLocalSnapshot;
+  readonly damaged: boolean;
 }
 
 /**
  * Reads a stored snapshot. One unreadable pass or entry is skipped and logged, so the rest, above
  * all the unsent entries, still loads and is written back by the next save.
  */
-function decodeResidentPassSnapshot(
-  text: string | null,
-  now: () => Date = () => new Date(),
-): ResidentPassLocalSnapshot {
-  if (text === null || text === '') return emptyResidentPassSnapshot;
+function decodeResidentPassSnapshot(text: string, now: () => Date): DecodedSnapshot {
+  const empty = { snapshot: emptyResidentPassSnapshot, damaged: true };
   let json: unknown;
   try {
     json = parseJson(text);
   } catch (error) {
     devLog('Resident pass cache is not JSON and was not loaded', error);
-    return emptyResidentPassSnapshot;
+    return empty;
   }
   if (!isJsonMap(json)) {
     devLog('Resident pass cache is not a JSON object and was not loaded');
-    return emptyResidentPassSnapshot;
+    return empty;
   }
+  let damaged = false;
+  const listOf = (key: string): readonly unknown[] => {
+    const value = readKey(json, key);
+    if (value === undefined || value === null) return [];
+    if (Array.isArray(value)) return value;
+    devLog(`Resident pass cache: "${key}" is not a list and was skipped`);
+    damaged = true;
+    return [];
+  };
   const passes = new Map<string, CachedResidentPass>();
-  listOf(json, 'passes').forEach((item, index) => {
+  listOf('passes').forEach((item, index) => {
     try {
       const cached = readCachedPass(item);
       passes.set(cached.pass.uuid, cached);
     } catch (error) {
       // Only the reason: the pass itself holds the resident's address.
       devLog(`Resident pass cache: skipped pass ${index}: ${(error as Error).message}`);
+      damaged = true;
     }
   });
   const outbox = new Map<string, ResidentPassOutboxEntry>();
-  listOf(json, 'outbox').forEach((item, index) => {
+  listOf('outbox').forEach((item, index) => {
     try {
       const entry = readEntry(item, now);
       outbox.set(entry.requestId, entry);
     } catch (error) {
       devLog(`Resident pass cache: skipped outbox entry ${index}: ${(error as Error).message}`);
+      damaged = true;
     }
   });
-  return { passes, outbox };
+  return { snapshot: { passes, outbox }, damaged };
 }
 
 function entryJson(entry: ResidentPassOutboxEntry): Record<string, unknown> {
@@ -160,6 +171,22 @@ export function encodeResidentPassSnapshot(snapshot: ResidentPassLocalSnapshot):
   });
 }
 
+/** Writes a text, failing with the message when the device did not keep it. */
+async function keepString(
+  preferences: KeyValuePreferences,
+  key: string,
+  text: string,
+  failure: string,
+): Promise<void> {
+  let kept: boolean;
+  try {
+    kept = await preferences.setString(key, text);
+  } catch (error) {
+    throw new StateError(failure, { cause: error });
+  }
+  if (!kept) throw new StateError(failure);
+}
+
 /** Keeps each user's snapshot as one JSON text in the device preferences. */
 export class SharedPreferencesResidentPassLocalStore extends ResidentPassLocalStore {
   readonly #obtain: () => Promise<KeyValuePreferences>;
@@ -185,26 +212,41 @@ export class SharedPreferencesResidentPassLocalStore extends ResidentPassLocalSt
   }
 
   /**
-   * Unreadable stored data gives what can be read of it. A failing read of the preferences
-   * themselves fails the load: an empty result would be written over the stored entries.
+   * Unreadable stored data gives what can be read of it, after its text was copied under the
+   * user's side key ("_unreadable" appended), which `save` never writes: the next save replaces
+   * the stored text, and with it the only copy of what could not be read. A failing read of the
+   * preferences, or of that copy, fails the load: an empty result would be written over the
+   * stored entries.
    */
   override async load(uid: string): Promise<ResidentPassLocalSnapshot> {
     const preferences = await this.#handle();
-    return decodeResidentPassSnapshot(
-      await preferences.getString(residentPassCacheKey(uid)),
-      this.#now,
-    );
+    const key = residentPassCacheKey(uid);
+    const text = await preferences.getString(key);
+    if (text === null || text === '') return emptyResidentPassSnapshot;
+    const { snapshot, damaged } = decodeResidentPassSnapshot(text, this.#now);
+    if (damaged) {
+      const side = unreadableResidentPassKey(uid);
+      if ((await preferences.getString(side)) !== text) {
+        await keepString(
+          preferences,
+          side,
+          text,
+          'Unreadable resident pass cache was not kept aside',
+        );
+      }
+      devLog(`Resident pass cache: the unreadable text was kept under ${side}`);
+    }
+    return snapshot;
   }
 
   override async save(uid: string, snapshot: ResidentPassLocalSnapshot): Promise<void> {
     const text = encodeResidentPassSnapshot(snapshot);
     const preferences = await this.#handle();
-    let kept: boolean;
-    try {
-      kept = await preferences.setString(residentPassCacheKey(uid), text);
-    } catch (error) {
-      throw new StateError('Resident pass cache was not persisted', { cause: error });
-    }
-    if (!kept) throw new StateError('Resident pass cache was not persisted');
+    await keepString(
+      preferences,
+      residentPassCacheKey(uid),
+      text,
+      'Resident pass cache was not persisted',
+    );
   }
 }

@@ -204,28 +204,42 @@ describe('ResidentPassRepository outbox', () => {
 });
 
 describe('ResidentPassRepository and its store', () => {
-  it('keeps a pass whose save was refused, and a later save stores it', async () => {
+  it('neither keeps nor sends a pass whose own save was refused; ordering it again sends one', async () => {
     const h = setup();
     const pass = makePass();
     h.preferences.refuseWrites = true;
+    const before = h.notified();
     await expect(h.repository.enqueue(pass, false)).rejects.toThrow(
       'Resident pass cache was not persisted',
     );
-    expect(h.repository.outboxFor(pass.uuid)?.status).toBe('pending');
-    expect(h.notified()).toBeGreaterThan(0);
-
-    // The timer's flush turns it sending; that save is refused too and stops the run.
+    expect([h.repository.outboxFor(pass.uuid), h.repository.allPasses()]).toEqual([undefined, []]);
+    expect(h.notified()).toBeGreaterThan(before);
     h.answerSyncs();
     await advance(20_000);
-    expect(h.repository.outboxFor(pass.uuid)?.status).toBe('sending');
-    expect(h.repository.flushing).toBe(false);
-    expect(h.gateway.submits.open).toHaveLength(0);
+    expect(h.gateway.submits.calls).toHaveLength(0);
+
+    h.preferences.refuseWrites = false;
+    await h.repository.enqueue(pass, false);
+    await settle();
+    expect(h.gateway.submits.calls.map((call) => call.args[0])).toEqual([pass]);
+    expect(storedStatuses(h, pass.uuid)).toEqual(['pending', 'sending']);
+  });
+
+  it('keeps a queued pass whose later save was refused, and a later save stores it', async () => {
+    const h = setup();
+    const pass = makePass();
+    await h.repository.enqueue(pass, false);
+    await settle();
+    h.preferences.refuseWrites = true;
+    h.gateway.submits.next().fail();
+    await settle();
+    expect(h.repository.outboxFor(pass.uuid)?.status).toBe('retryWait');
 
     h.preferences.refuseWrites = false;
     h.answerSyncs();
     await advance(20_000);
-    expect(h.gateway.submits.next().args[0]).toBe(pass);
-    expect(storedStatuses(h, pass.uuid)).toEqual(['sending']);
+    expect(h.gateway.submits.calls).toHaveLength(2);
+    expect(storedStatuses(h, pass.uuid)).toEqual(['pending', 'sending', 'retryWait', 'sending']);
   });
 
   it('saves one at a time in the order asked, and goes on after a failed save', async () => {
@@ -331,6 +345,24 @@ describe('ResidentPassRepository and user changes', () => {
     inFlight.answer(new ResidentPassSubmissionRejected('plate_banned', 'Номер запрещён', false));
     await settle();
     expect(h.repository.outboxFor(pass.uuid)?.status).toBe('pending');
+  });
+
+  it('applies no reply once another uid is signed in, even before the repository follows it', async () => {
+    const h = setup();
+    const pass = makePass();
+    await h.repository.enqueue(pass, false);
+    await settle();
+    const sync = h.gateway.syncs.next();
+    const submit = h.gateway.submits.next();
+    h.session.uid = 'uid-boris';
+    sync.answer(pageOf([makePass({ uuid: 'p-boris' })]));
+    submit.answer(new ResidentPassSubmissionRejected('plate_banned', 'Номер запрещён', false));
+    await settle();
+
+    const stored = h.preferences.writes.filter((w) => w.key === residentPassCacheKey(ownerUid));
+    expect(stored.at(-1)?.value).not.toContain('p-boris');
+    expect(storedStatuses(h, pass.uuid)).toEqual(['pending', 'sending']);
+    expect(h.repository.allPasses().map((c) => c.pass.uuid)).toEqual([pass.uuid]);
   });
 
   it('drops a refresh reply for a user no longer active and does not block the next refresh', async () => {

@@ -124,8 +124,13 @@ export class ResidentPassRepository extends ChangeNotifier {
     return this.#activeUid === null ? null : { uid: this.#activeUid, generation: this.#generation };
   }
 
+  /** The run's user is still the active one and still the one signed in. */
   #owns(owner: RunOwner): boolean {
-    return this.#activeUid === owner.uid && this.#generation === owner.generation;
+    return (
+      this.#activeUid === owner.uid &&
+      this.#generation === owner.generation &&
+      this.#currentUid() === owner.uid
+    );
   }
 
   /** Follows the signed-in user, then starts a refresh and a flush without waiting for them. */
@@ -174,7 +179,8 @@ export class ResidentPassRepository extends ChangeNotifier {
 
   /**
    * Stores the pass and queues it, then starts sending it. Resolves once the pass is stored on
-   * the device; whether the service took it shows later in `outboxFor`.
+   * the device; whether the service took it shows later in `outboxFor`. When it cannot be
+   * stored, it is neither kept nor sent.
    */
   async enqueue(
     pass: CarPass,
@@ -186,20 +192,28 @@ export class ResidentPassRepository extends ChangeNotifier {
     if (owner === null || pass.requester.uid !== owner.uid) {
       throw new StateError('Authenticated pass owner is unavailable');
     }
-    this.#passes.set(pass.uuid, new CachedResidentPass(pass, persistent));
-    this.#outbox.set(
-      pass.uuid,
-      new ResidentPassOutboxEntry({
-        requestId: pass.uuid,
-        pass,
-        persistent,
-        validitySeconds,
-        status: ResidentPassOutboxStatus.pending,
-        attemptCount: 0,
-        createdAt: this.#now(),
-      }),
-    );
-    await this.#saveAndNotify(owner.uid);
+    const cached = new CachedResidentPass(pass, persistent);
+    const entry = new ResidentPassOutboxEntry({
+      requestId: pass.uuid,
+      pass,
+      persistent,
+      validitySeconds,
+      status: ResidentPassOutboxStatus.pending,
+      attemptCount: 0,
+      createdAt: this.#now(),
+    });
+    this.#passes.set(pass.uuid, cached);
+    this.#outbox.set(pass.uuid, entry);
+    try {
+      await this.#saveAndNotify(owner.uid);
+    } catch (error) {
+      // The caller hears the pass was not stored and may order it again: this one must not
+      // stay queued and go out as well.
+      if (this.#outbox.get(pass.uuid) === entry) this.#outbox.delete(pass.uuid);
+      if (this.#passes.get(pass.uuid) === cached) this.#passes.delete(pass.uuid);
+      this.notifyListeners();
+      throw error;
+    }
     this.flushOutbox(true).catch(logFailure('Resident pass flush'));
   }
 

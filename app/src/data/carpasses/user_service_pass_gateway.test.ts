@@ -175,6 +175,25 @@ describe('UserClient as ResidentPassRemoteGateway: current passes', () => {
     expect([page.nextCursor, page.hasMore]).toEqual([null, false]);
   });
 
+  it('asks both queries for the user signed in when the call began', async () => {
+    service.peer.knowsCurrentPassSync = false;
+    const from = service.peer.received.length;
+    const userData = new UserData();
+    // Another resident signs in on this device once the first query is out.
+    Object.defineProperty(userData, 'uid', {
+      get: () => (service.peer.received.length > from ? 'resident-b' : ownerUid),
+    });
+    const client = new UserClient(
+      { scheme: 'http', host: '127.0.0.1', port: service.peers.port, accessToken: TOKEN },
+      userData,
+    );
+    await client.syncCurrentPasses([]);
+    expect(sentSince(from).map((body) => (body.user as { UID: string }).UID)).toEqual([
+      ownerUid,
+      ownerUid,
+    ]);
+  });
+
   it.each([
     {
       name: 'the older query answers another case',

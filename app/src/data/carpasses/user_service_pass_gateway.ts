@@ -85,13 +85,23 @@ export class UserServicePassGateway extends ResidentPassRemoteGateway {
     );
   }
 
-  /** Falls back to the older query when the service does not answer the newer one. */
+  /**
+   * Falls back to the older query when the service does not answer the newer one. Both ask for
+   * the user signed in when the call began: a sign-in meanwhile must not fetch another
+   * resident's passes into this call.
+   */
   override async syncCurrentPasses(
     knownActivePassIds: readonly string[],
   ): Promise<ResidentPassRemotePage> {
+    let user: User;
+    try {
+      user = buildPassLookupUser(this.uid());
+    } catch (error) {
+      throw new StateError('Unable to synchronize current passes', { cause: error });
+    }
     try {
       const reply = await this.sender.send(
-        UserRequest.syncMyCurrentPasses(buildPassLookupUser(this.uid()), knownActivePassIds),
+        UserRequest.syncMyCurrentPasses(user, knownActivePassIds),
       );
       if (reply.runtimeType === 'userCurrentPasses') {
         return new ResidentPassRemotePage({
@@ -104,20 +114,15 @@ export class UserServicePassGateway extends ResidentPassRemoteGateway {
     }
     let pair: Awaited<ReturnType<typeof decodePassAccessesHistoryResponse>>;
     try {
-      pair = await this.#loadPassAccesses();
+      pair = decodePassAccessesHistoryResponse(
+        await this.sender.send(UserRequest.getMyPassessAccesses(user)),
+      );
     } catch (error) {
       throw new StateError('Unable to synchronize current passes', { cause: error });
     }
     if (!pair) throw new StateError('Unable to synchronize current passes');
     const [accesses, passes] = pair;
     return new ResidentPassRemotePage({ passes, accesses });
-  }
-
-  async #loadPassAccesses() {
-    const reply = await this.sender.send(
-      UserRequest.getMyPassessAccesses(buildPassLookupUser(this.uid())),
-    );
-    return decodePassAccessesHistoryResponse(reply);
   }
 
   /** `query` goes as typed; the service does its own matching. */
