@@ -152,7 +152,7 @@ describe('UserAuthBloc', () => {
     expect(session.calls).toEqual([]);
   });
 
-  it('stays loading while another user signed in elsewhere, then follows that user out', async () => {
+  it('settles on a user who signed in elsewhere during the code check, then follows that user out', async () => {
     const { bloc, session, expectNext, requestedCode } = scenario();
     const code = await requestedCode();
     const release = session.holdSignIn();
@@ -160,7 +160,7 @@ describe('UserAuthBloc', () => {
     await vi.waitFor(() => expect(session.calls).toHaveLength(1));
     session.switchElsewhere('someone-else');
     release();
-    await expectNext(loading);
+    await expectNext(loading, authenticated);
     expect(session.uid).toBe('someone-else');
     session.switchElsewhere(undefined);
     await expectNext(initial);

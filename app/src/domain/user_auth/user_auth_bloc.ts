@@ -148,12 +148,16 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
   }
 
   /**
-   * A sign-out made elsewhere, or a result dropped as stale, would leave the machine loading or
-   * claiming a sign-in with nobody signed in; with no event running it goes back to `initial`.
+   * A sign-in or sign-out made elsewhere, or a result dropped as stale, would leave the machine
+   * loading, or claiming a sign-in with nobody signed in. With no event running, loading settles
+   * on the session: authenticated while a uid is there, else initial.
    */
   #settle(emit: Emitter<UserAuthState>): void {
-    if (this.#running > 0 || this.#session.uid !== undefined) return;
-    if (this.state.kind === 'loading' || this.state.kind === 'authenticated') {
+    if (this.#running > 0) return;
+    const signedIn = this.#session.uid !== undefined;
+    if (this.state.kind === 'loading') {
+      emit(signedIn ? UserAuthState.authenticated() : UserAuthState.initial());
+    } else if (this.state.kind === 'authenticated' && !signedIn) {
       emit(UserAuthState.initial());
     }
   }
