@@ -20,7 +20,12 @@ const raw: Array<{ path: string; headers: Record<string, unknown> }> = [];
 const redirecting: PeerHandler = {
   name: 'redirect',
   prefixes: ['/moved'],
-  handle: () => ({ status: 302, headers: { location: '/raw/elsewhere' } }),
+  handle: () => ({ status: 307, headers: { location: '/raw/elsewhere' } }),
+};
+const hanging: PeerHandler = {
+  name: 'hang',
+  prefixes: ['/hang'],
+  handle: () => new Promise(() => undefined),
 };
 const rawEcho: PeerHandler = {
   name: 'raw',
@@ -33,12 +38,12 @@ const rawEcho: PeerHandler = {
 
 beforeAll(async () => {
   payment = createPaymentService({ apiKey });
-  peers = await startPeers([payment, rawEcho, redirecting]);
+  peers = await startPeers([payment, rawEcho, redirecting, hanging]);
 });
 afterAll(() => peers.close());
 
-const client = (key = apiKey, path = '/pay/') =>
-  new PaymentRestClient({ baseUrl: `${peers.url}${path}`, apiKey: key });
+const client = (key = apiKey, path = '/pay/', timeoutMs?: number) =>
+  new PaymentRestClient({ baseUrl: `${peers.url}${path}`, apiKey: key, timeoutMs });
 
 describe('PaymentRestClient', () => {
   it('asks "/pay//" for a balance with exactly the key and accept headers', async () => {
@@ -51,7 +56,14 @@ describe('PaymentRestClient', () => {
     expect(sent.headers['wallet-api-key']).toBe(apiKey);
     expect(sent.headers.accept).toBe('application/json');
     // Beyond what the HTTP stack itself adds, the request carries these two and no other.
-    const transport = new Set(['host', 'connection', 'user-agent', 'accept-encoding']);
+    const transport = new Set([
+      'host',
+      'connection',
+      'user-agent',
+      'accept-encoding',
+      'accept-language',
+      'sec-fetch-mode',
+    ]);
     expect(
       Object.keys(sent.headers)
         .filter((name) => !transport.has(name))
@@ -64,8 +76,8 @@ describe('PaymentRestClient', () => {
     payment.balances.set(B, 2);
     const [a, b] = await Promise.all([client().balanceOf(A), client().balanceOf(B)]);
     expect([a.data, b.data]).toEqual([
-      { wallet: A, amount: 1 },
-      { wallet: B, amount: 2 },
+      { wallet: A, amount: 1, wallet_exist: true },
+      { wallet: B, amount: 2, wallet_exist: true },
     ]);
   });
 
@@ -105,10 +117,21 @@ describe('PaymentRestClient', () => {
     }
   });
 
-  it('does not follow a redirect with the key', async () => {
+  it('does not follow a redirect with the key, and gives up on a service that does not answer', async () => {
     const before = raw.length;
-    await expect(client(apiKey, '/moved/').balanceOf(A)).rejects.toMatchObject({ status: 302 });
+    await expect(client(apiKey, '/moved/').balanceOf(A)).rejects.toBeInstanceOf(
+      PaymentTransportError,
+    );
+    await expect(client(apiKey, '/moved/').transferTo(A, B, 1)).rejects.toBeInstanceOf(
+      PaymentTransportError,
+    );
     expect(raw.length).toBe(before);
+
+    await expect(client(apiKey, '/hang/', 200).balanceOf(A)).rejects.toMatchObject({
+      name: 'PaymentTransportError',
+      message: 'Payment service did not answer within 200 ms',
+      status: null,
+    });
   });
 
   it('escapes the wallet text in the query', async () => {

@@ -1,11 +1,14 @@
-import axios, { AxiosError } from 'axios';
-
 export interface PaymentSettings {
   /** Base address of the service, e.g. "https://api.example/pay/". */
   readonly baseUrl: string;
   /** Sent as "WALLET-API-KEY"; never logged. */
   readonly apiKey: string;
+  /** How long one exchange may take; the user service transport's limit unless given. */
+  readonly timeoutMs?: number;
 }
+
+/** A hung request must not hold the wallet screen for ever; as the user service allows. */
+export const PAYMENT_TIMEOUT_MS = 30_000;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -35,19 +38,37 @@ export class PaymentTransportError extends Error {
   }
 }
 
-async function exchange(send: () => Promise<{ data: string }>): Promise<JsonObject> {
+/**
+ * One request of its own (fetch keeps no state between requests). A redirect fails it, in the
+ * browser as on Node: following one would send the key to wherever it points.
+ */
+async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<JsonObject> {
+  let response: Response;
   let text: string;
   try {
-    text = (await send()).data;
+    response = await fetch(url, {
+      ...init,
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    text = await response.text();
   } catch (error) {
-    if (!(error instanceof AxiosError)) throw error;
-    const cause = new Error(`${error.code ?? 'ERR'}: ${error.message}`);
-    const status = error.response?.status ?? null;
-    const message =
-      status === null
-        ? 'Payment service unreachable'
-        : `Payment service answered with status ${status}`;
-    throw new PaymentTransportError(message, status, { cause });
+    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+    // Only the reason goes on, never the request.
+    const cause = new Error(error instanceof Error ? error.message : String(error));
+    throw new PaymentTransportError(
+      timedOut
+        ? `Payment service did not answer within ${timeoutMs} ms`
+        : 'Payment service unreachable',
+      null,
+      { cause },
+    );
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new PaymentTransportError(
+      `Payment service answered with status ${response.status}`,
+      response.status,
+    );
   }
   return asObject(text);
 }
@@ -66,39 +87,32 @@ function asObject(text: string): JsonObject {
 }
 
 /**
- * Client of the settlement's payment service. Holds no state: every request gets an HTTP client
- * of its own, with no time-outs and no interceptors.
+ * Client of the settlement's payment service. Holds no state: every request is one of its own,
+ * with no interceptors.
  */
 export class PaymentRestClient {
   constructor(private readonly settings: PaymentSettings) {}
 
-  private client() {
-    // No baseURL: axios would fold the doubled slash of "/pay//" into one.
-    return axios.create({
-      headers: { 'WALLET-API-KEY': this.settings.apiKey, Accept: 'application/json' },
-      responseType: 'text',
-      transformResponse: (data: unknown) => data,
-      // A redirect would carry the key to wherever it points; a 3xx is a failed request.
-      maxRedirects: 0,
-    });
+  private send(url: string, init: RequestInit): Promise<JsonObject> {
+    const headers = new Headers(init.headers);
+    headers.set('WALLET-API-KEY', this.settings.apiKey);
+    headers.set('Accept', 'application/json');
+    return exchange(url, { ...init, headers }, this.settings.timeoutMs ?? PAYMENT_TIMEOUT_MS);
   }
 
   /** GET "/pay//?action=balanceOf&wallet=<address>"; the balance is under "data" → "amount". */
   async balanceOf(wallet: string): Promise<JsonObject> {
-    return exchange(() =>
-      this.client().get<string>(
-        `${this.settings.baseUrl}/?action=balanceOf&wallet=${encodeURIComponent(wallet)}`,
-      ),
-    );
+    const query = `?action=balanceOf&wallet=${encodeURIComponent(wallet)}`;
+    return this.send(`${this.settings.baseUrl}/${query}`, { method: 'GET' });
   }
 
   /** POSTs the transfer body to the same address; the reply has "result" and "reason". */
   async transferTo(src: string, dst: string, amount: number): Promise<JsonObject> {
     const body = transferBody(src, dst, amount);
-    return exchange(() =>
-      this.client().post<string>(`${this.settings.baseUrl}/`, body, {
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
+    return this.send(`${this.settings.baseUrl}/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
   }
 }

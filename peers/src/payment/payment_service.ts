@@ -17,13 +17,18 @@ export function createPaymentService(options: { apiKey: string; prefix?: string 
     body: { result: false, reason },
   });
 
+  const prefix = options.prefix ?? '/pay';
+  // The client joins its base "/pay/" and "/": the one path the service answers.
+  const servicePath = `${prefix}//`;
+
   return {
     name: 'payment',
-    prefixes: [options.prefix ?? '/pay'],
+    prefixes: [prefix],
     balances,
     requests,
     handle(request) {
       requests.push(request);
+      if (request.url.pathname !== servicePath) return refuse(404, 'Не найдено');
       if (request.headers['wallet-api-key'] !== options.apiKey) {
         return refuse(401, 'Неверный ключ доступа');
       }
@@ -35,7 +40,10 @@ export function createPaymentService(options: { apiKey: string; prefix?: string 
         if (!walletPattern.test(wallet)) return refuse(400, 'Неверный адрес кошелька');
         return {
           status: 200,
-          body: { result: true, data: { wallet, amount: balances.get(wallet) ?? 0 } },
+          body: {
+            result: true,
+            data: { wallet, amount: balances.get(wallet) ?? 0, wallet_exist: balances.has(wallet) },
+          },
         };
       }
       if (request.method !== 'POST') return refuse(405, 'Метод не поддерживается');
