@@ -2,10 +2,15 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { loadDeployment } from './app/deployment.ts';
 
+// Times in tests are Moscow's, however the suite or a single file is started. Set before the
+// workers start, which inherit it; `env` sets it again inside each of them.
+const TZ = 'Europe/Moscow';
+process.env.TZ = TZ;
+
 // Tests see the local deployment unless DEPLOYMENT says otherwise. Every project gets its own
 // `define` object: Vitest empties a shared one while it sets up the first project.
 const deploymentText = JSON.stringify(loadDeployment());
-const common = { test: { restoreMocks: true, testTimeout: 15_000 } } as const;
+const common = { test: { restoreMocks: true, testTimeout: 15_000, env: { TZ } } } as const;
 
 // Ionic's React wrappers bind props and events through @lit/react, whose node build never binds:
 // inline them and resolve with the browser condition in the DOM project.

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const firebaseBin = join(repoRoot, 'node_modules', '.bin', 'firebase');
 
 export interface EmulatorPorts {
   readonly auth: number;
@@ -26,14 +28,83 @@ export class EmulatorStartError extends Error {
   }
 }
 
-/** Where the document-database emulator's jar is: a setting, Debian's package, or the shared copy. */
+/** The jars looked at unless FIRESTORE_EMULATOR_JARS names others: Debian's, then the shared copy. */
+const KNOWN_JARS = [
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  join(repoRoot, '..', 'shared', 'tools', 'cloud-firestore-emulator.jar'),
+];
+
+/** The cloud CLI's download cache, found as the CLI finds it. */
+export function cliEmulatorCache(env: NodeJS.ProcessEnv = process.env): string {
+  return env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
+}
+
+/** The newest document-database jar the CLI downloaded into its cache. */
+function cachedCliJar(cache: string): string | undefined {
+  let names: string[];
+  try {
+    names = readdirSync(cache);
+  } catch {
+    return undefined;
+  }
+  const jars = names.filter((name) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(name));
+  jars.sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
+  return jars[0] === undefined ? undefined : join(cache, jars[0]);
+}
+
+/**
+ * Where the document-database emulator's jar is: FIRESTORE_EMULATOR_JAR; the known places
+ * (FIRESTORE_EMULATOR_JARS, a list in PATH form, replaces them when set); the CLI's cache.
+ */
 export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const candidates = [
-    env.FIRESTORE_EMULATOR_JAR,
-    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
-    join(repoRoot, '..', 'shared', 'tools', 'cloud-firestore-emulator.jar'),
-  ];
-  return candidates.find((path): path is string => !!path && existsSync(path));
+  const places =
+    env.FIRESTORE_EMULATOR_JARS === undefined
+      ? KNOWN_JARS
+      : env.FIRESTORE_EMULATOR_JARS.split(delimiter);
+  const candidates = [env.FIRESTORE_EMULATOR_JAR, ...places];
+  return (
+    candidates.find((path): path is string => !!path && existsSync(path)) ??
+    cachedCliJar(cliEmulatorCache(env))
+  );
+}
+
+const WITHOUT_DOWNLOAD =
+  'install the Debian package google-cloud-cli-firestore-emulator, put the jar at ' +
+  '../shared/tools/cloud-firestore-emulator.jar beside the checkout, or set ' +
+  'FIRESTORE_EMULATOR_JAR to its path; with a connection, "npx firebase ' +
+  'setup:emulators:firestore" downloads it into the cloud CLI\'s cache';
+
+/**
+ * The jar, found or else downloaded into the CLI's cache with the CLI's own set-up command
+ * (which checks what it downloads).
+ */
+export async function firestoreJar(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const found = findFirestoreJar(env);
+  if (found) return found;
+  if (!existsSync(firebaseBin)) {
+    throw new EmulatorStartError(
+      'document-database',
+      `its jar was not found and the cloud CLI is not installed (run npm ci); or ${WITHOUT_DOWNLOAD}`,
+    );
+  }
+  const setup = launch(
+    firebaseBin,
+    ['setup:emulators:firestore', '--non-interactive'],
+    repoRoot,
+    env,
+  );
+  const code = await new Promise<number | null>((done) => {
+    setup.child.once('error', () => done(null));
+    setup.child.once('exit', (exitCode) => done(exitCode));
+  });
+  const downloaded = code === 0 ? cachedCliJar(cliEmulatorCache(env)) : undefined;
+  if (downloaded) return downloaded;
+  const said = setup.output().trim().split('\n').at(-1)?.trim();
+  throw new EmulatorStartError(
+    'document-database',
+    `its jar was not found and the cloud CLI could not download it` +
+      `${said ? ` (${said})` : ''}. Without a connection, ${WITHOUT_DOWNLOAD}`,
+  );
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -70,13 +141,14 @@ function launch(
   command: string,
   args: string[],
   cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
 ): { child: ChildProcess; output: () => string } {
   let log = '';
   // Same process group as ours: a runner that kills our group takes the emulators with it.
   const child = spawn(command, args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    env: { ...env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20_000);
@@ -130,17 +202,10 @@ export async function startEmulators(ports: EmulatorPorts): Promise<RunningEmula
       throw new EmulatorStartError(which, `port ${port} on 127.0.0.1 is already in use`);
     }
   }
-  const jar = findFirestoreJar();
-  if (!jar) {
-    throw new EmulatorStartError(
-      'document-database',
-      'its jar was not found (install the Debian package google-cloud-cli-firestore-emulator, keep ../shared/tools/cloud-firestore-emulator.jar beside the checkout, or set FIRESTORE_EMULATOR_JAR)',
-    );
-  }
-  const firebaseBin = join(repoRoot, 'node_modules', '.bin', 'firebase');
   if (!existsSync(firebaseBin)) {
     throw new EmulatorStartError('authentication', 'firebase-tools is not installed (run npm ci)');
   }
+  const jar = await firestoreJar();
   const workDir = join(repoRoot, '.emulators', String(ports.auth));
   mkdirSync(workDir, { recursive: true });
   writeFileSync(
