@@ -3,6 +3,7 @@ import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
 import type { PeerHandler } from './server.ts';
 import { createSodevCategoriesService } from './sodev_categories/sodev_categories.ts';
+import { emulatorProfileSource } from './user_service/claims.ts';
 import { createUserService } from './user_service/user_service.ts';
 
 /**
@@ -11,9 +12,16 @@ import { createUserService } from './user_service/user_service.ts';
  */
 export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
   const categories = createSodevCategoriesService();
+  const database = settings.firebase.emulators?.firestore;
+  const projectId = settings.firebase.options['projectId'];
   return [
     createPaymentService({ apiKey: settings.payment.apiKey }),
-    createUserService({ accessToken: settings.userService.accessToken }),
+    createUserService({
+      accessToken: settings.userService.accessToken,
+      ...(database && projectId
+        ? { profiles: emulatorProfileSource({ ...database, projectId }) }
+        : {}),
+    }),
     categories,
     createControlHandler([categories.control]),
   ];

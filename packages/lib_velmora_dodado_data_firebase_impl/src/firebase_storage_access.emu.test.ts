@@ -35,7 +35,7 @@ service cloud.firestore {
   );
   cloud = await emulatedCloud(emu);
   uid = uniqueUid('errors');
-  await seed(cloud.db, `users/u-${uid}`, { uid });
+  await seed(cloud.admin, `users/u-${uid}`, { uid });
   await cloud.signIn(uid);
 });
 

@@ -6,7 +6,13 @@ import { useEmulators } from '../../../peers/src/emulators/testing.ts';
 import { FirebaseReviewRepository } from './firebase_review_repository.ts';
 import { FirebaseTicketRepository } from './firebase_ticket_repository.ts';
 import { uniqueUid } from './testing/emulated_auth.ts';
-import { emulatedCloud, seed, updateTimeOf, type EmulatedCloud } from './testing/emulated_cloud.ts';
+import {
+  emulatedCloud,
+  listenedTo,
+  seed,
+  updateTimeOf,
+  type EmulatedCloud,
+} from './testing/emulated_cloud.ts';
 
 const emu = useEmulators();
 
@@ -25,13 +31,13 @@ afterAll(() => cloud.close());
 const failure = (kind: string, operation: string) =>
   expect.objectContaining({ name: 'StorageFailure', kind, operation });
 
-const stored = async (path: string) => (await getDoc(doc(cloud.db, path))).data();
+const stored = async (path: string) => (await getDoc(doc(cloud.admin, path))).data();
 const at = (day: number) => new Date(Date.UTC(2025, 2, day, 9));
 
 /** A signed-in user with a `users` document holding those permissions (absent: none stored). */
 async function signedIn(permissions?: string[]): Promise<string> {
   const uid = uniqueUid('u');
-  await seed(cloud.db, `users/doc-${uid}`, permissions ? { uid, permissions } : { uid });
+  await seed(cloud.admin, `users/doc-${uid}`, permissions ? { uid, permissions } : { uid });
   await cloud.signIn(uid);
   return uid;
 }
@@ -150,7 +156,8 @@ describe('FirebaseReviewRepository', () => {
     await signedIn();
     expect(await reviews.readStatistics()).toEqual({});
     const live = firstMatching(reviews.watchStatistics(), (stats) => 'phone:+7001' in stats);
-    await seed(cloud.db, 'singletone/commentstat', {
+    await listenedTo(cloud.db, 'singletone/commentstat');
+    await seed(cloud.admin, 'singletone/commentstat', {
       'phone:+7001': { all_comments: 3, new_rating: '4.5' },
     });
 
@@ -168,11 +175,11 @@ describe('FirebaseTicketRepository', () => {
     datetime: at(4),
   });
 
-  /** A ticket by someone else, with the given events already stored. */
+  /** A ticket of the signed-in user, with the given events already stored. */
   async function ticket(state?: FieldMap[]): Promise<RecordId> {
     const id = tickets.identify(uniqueUid('t'));
-    await seed(cloud.db, id.path, {
-      user_id: 'resident',
+    await seed(cloud.admin, id.path, {
+      user_id: cloud.session.uid,
       date_time: Timestamp.fromDate(at(1)),
       ...(state ? { state } : {}),
     });
@@ -334,7 +341,7 @@ describe('FirebaseTicketRepository', () => {
     await expect(tickets.applyAction(id, anonymous)).rejects.toEqual(
       failure('invalidData', 'ticket.action'),
     );
-    await updateDoc(doc(cloud.db, id.path), { state: 'sent' });
+    await updateDoc(doc(cloud.admin, id.path), { state: 'sent' });
     await expect(tickets.applyAction(id, event(uid, 'mark_done'))).rejects.toEqual(
       failure('invalidData', 'ticket.action'),
     );
@@ -351,8 +358,9 @@ describe('FirebaseTicketRepository', () => {
       }
     })(cloud.db, cloud.session);
 
+    // The adapter's own check or the cloud's rules, whichever comes first, refuses it.
     await expect(signingOutTickets.applyAction(id, event(uid, 'mark_done'))).rejects.toEqual(
-      failure('denied', 'session.actor'),
+      expect.objectContaining({ name: 'StorageFailure', kind: 'denied' }),
     );
     expect(await stored(id.path)).not.toHaveProperty('state');
   });
@@ -372,7 +380,7 @@ describe('FirebaseTicketRepository', () => {
     const uid = await signedIn();
     const mine = async (name: string, day: number, to: string) => {
       const id = tickets.identify(`${uid}-${name}`);
-      await seed(cloud.db, id.path, { user_id: 'resident', to_uid: to, date_time: at(day) });
+      await seed(cloud.admin, id.path, { user_id: 'resident', to_uid: to, date_time: at(day) });
     };
     await mine('old', 1, uid);
     await mine('new', 3, uid);
@@ -387,13 +395,13 @@ describe('FirebaseTicketRepository', () => {
   });
 
   it('watches one ticket while it is absent and once it exists', async () => {
-    await signedIn();
+    const uid = await signedIn();
     const id = tickets.identify(uniqueUid('watched'));
     const absent = await firstValueFrom(tickets.watch(id));
     expect([absent.id, absent.exists]).toEqual([id, false]);
 
     const present = firstMatching(tickets.watch(id), (r) => r.exists);
-    await seed(cloud.db, id.path, { user_id: 'resident' });
-    expect((await present).data).toEqual({ user_id: 'resident' });
+    await seed(cloud.db, id.path, { user_id: uid });
+    expect((await present).data).toEqual({ user_id: uid });
   });
 });

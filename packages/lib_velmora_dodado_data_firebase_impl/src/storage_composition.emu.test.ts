@@ -19,6 +19,7 @@ import {
 } from 'velmora_dodado_storage';
 import { NodeJournalFileSystem } from 'velmora_dodado_storage/node';
 import { useEmulators } from '../../../peers/src/emulators/testing.ts';
+import { profileClaims } from '../../../peers/src/user_service/claims.ts';
 import { FirebaseStorageCloud } from './firebase_storage_cloud.ts';
 import { customToken, uniqueUid } from './testing/emulated_auth.ts';
 import { emulatedCloud, seed, type EmulatedCloud } from './testing/emulated_cloud.ts';
@@ -78,8 +79,9 @@ async function start(journal?: object): Promise<Started> {
 /** A user with a `users` document, signed in through the composed session. */
 async function signIn(started: Started, fields: Record<string, unknown> = {}): Promise<string> {
   const uid = uniqueUid('resident');
-  await seed(started.cloud.db, `users/doc-${uid}`, { uid, ...fields });
-  await started.storage.session.signInWithCustomToken(customToken(uid));
+  const profile = { uid, ...fields };
+  await seed(started.cloud.admin, `users/doc-${uid}`, profile);
+  await started.storage.session.signInWithCustomToken(customToken(uid, profileClaims(profile)));
   return uid;
 }
 
@@ -126,7 +128,7 @@ describe('initializeStorage', () => {
         ),
       ],
     });
-    await seed(started.cloud.db, `users/doc-${uid}`, { uid });
+    await seed(started.cloud.admin, `users/doc-${uid}`, { uid });
     await started.storage.session.signInWithCustomToken(customToken(uid));
     await started.storage.outbox.deliver();
     expect(started.storage.outbox.state).toMatchObject({ pending: 2 });

@@ -39,7 +39,7 @@ const failure = (kind: string, operation: string) =>
 async function user(fields: Record<string, unknown> = {}): Promise<{ uid: string; path: string }> {
   const uid = uniqueUid('user');
   const path = `users/doc-${uid}`;
-  await seed(cloud.db, path, { uid, ...fields });
+  await seed(cloud.admin, path, { uid, ...fields });
   await cloud.signIn(uid);
   return { uid, path };
 }
@@ -62,7 +62,9 @@ describe('FirebaseProfileRepository', () => {
       since: new Date(1_700_000_000_123),
       house: new RecordId('houses/h7'),
     });
-    expect(await profiles.loadByUid(uniqueUid('nobody'))).toBeUndefined();
+    const nobody = uniqueUid('nobody');
+    await cloud.signIn(nobody);
+    expect(await profiles.loadByUid(nobody)).toBeUndefined();
   });
 
   it('patches only the display name and e-mails of the signed-in user', async () => {
@@ -90,7 +92,7 @@ describe('FirebaseProfileRepository', () => {
 
   it('refuses to read or write when two documents carry the uid', async () => {
     const { uid } = await user();
-    await seed(cloud.db, `users/second-${uid}`, { uid });
+    await seed(cloud.admin, `users/second-${uid}`, { uid });
     const duplicate = failure('conflict', 'profile.duplicate');
 
     await expect(profiles.loadByUid(uid)).rejects.toEqual(duplicate);
@@ -109,7 +111,7 @@ describe('FirebaseProfileRepository', () => {
 
     const uid = uniqueUid('phone-user');
     await createAccount(emu, { uid, phoneNumber: '+79990000003' });
-    await seed(cloud.db, `users/doc-${uid}`, { uid });
+    await seed(cloud.admin, `users/doc-${uid}`, { uid });
     await cloud.signIn(uid);
     await profiles.syncPhone();
     expect((await stored(`users/doc-${uid}`))?.phone).toBe('+79990000003');
@@ -118,6 +120,7 @@ describe('FirebaseProfileRepository', () => {
   it('lists the executors', async () => {
     const { uid } = await user({ permissions: ['execute', 'mark_done'] });
     await user({ permissions: ['create_tickets'] });
+    await user({ permissions: ['set_master'] });
     const executors = await profiles.listExecutors();
     expect(executors.map((r) => r.data['uid'])).toEqual([uid]);
   });
@@ -137,24 +140,27 @@ describe('FirebasePreferenceRepository', () => {
   it('reads a user without prefs as empty and refuses a prefs field that is not a map', async () => {
     const { uid, path } = await user();
     expect(await prefs.loadValues(uid)).toEqual({});
-    await updateDoc(doc(cloud.db, path), { prefs: 'broken' });
+    await updateDoc(doc(cloud.admin, path), { prefs: 'broken' });
     await expect(prefs.loadValues(uid)).rejects.toEqual(failure('invalidData', 'prefs.load'));
   });
 
   it('walks the permissions in chunks, lists each document once and sorts by order', async () => {
     const permissions = Array.from({ length: 23 }, (_, i) => `perm${i}`);
-    await seed(cloud.db, 'conf/prefs/settings/late', { need_permissions: ['perm22'], order: 5 });
-    await seed(cloud.db, 'conf/prefs/settings/spaced', {
+    await seed(cloud.admin, 'conf/prefs/settings/late', { need_permissions: ['perm22'], order: 5 });
+    await seed(cloud.admin, 'conf/prefs/settings/spaced', {
       need_permissions: ['perm11'],
       'order ': 2,
     });
-    await seed(cloud.db, 'conf/prefs/settings/both', {
+    await seed(cloud.admin, 'conf/prefs/settings/both', {
       need_permissions: ['perm1', 'perm15'],
       order: 1,
     });
-    await seed(cloud.db, 'conf/prefs/settings/unordered', { need_permissions: ['perm3'] });
-    await seed(cloud.db, 'conf/prefs/settings/hidden', { need_permissions: ['admin'], order: 0 });
-    await seed(cloud.db, 'conf/prefs/groups/group', { need_permissions: ['perm0'], order: 1 });
+    await seed(cloud.admin, 'conf/prefs/settings/unordered', { need_permissions: ['perm3'] });
+    await seed(cloud.admin, 'conf/prefs/settings/hidden', {
+      need_permissions: ['admin'],
+      order: 0,
+    });
+    await seed(cloud.admin, 'conf/prefs/groups/group', { need_permissions: ['perm0'], order: 1 });
 
     const settings = await prefs.loadConfiguration(permissions, false);
     expect(settings.map((r) => r.id.path)).toEqual([

@@ -14,10 +14,17 @@ import { projectIdFor, resetProject, useEmulators } from './testing.ts';
 
 const emu = useEmulators();
 
-function database(projectId: string, name: string): { app: FirebaseApp; db: Firestore } {
+/** A client of the project; as the owner, it writes past the security rules. */
+function database(
+  projectId: string,
+  name: string,
+  asOwner = true,
+): { app: FirebaseApp; db: Firestore } {
   const app = initializeApp({ projectId, apiKey: 'test-api-key' }, name);
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort);
+  connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort, {
+    ...(asOwner ? { mockUserToken: 'owner' } : {}),
+  });
   return { app, db };
 }
 
@@ -47,6 +54,17 @@ describe('emulated cloud', () => {
       expect(auth.currentUser).toBeNull();
     } finally {
       await deleteApp(app);
+    }
+  });
+
+  it("holds every project to the repository's security rules", async () => {
+    const client = database(`${emu.projectId}-rules`, 'rules', false);
+    try {
+      await expect(setDoc(doc(client.db, 'probe', 'one'), { n: 1 })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      await close(client);
     }
   });
 

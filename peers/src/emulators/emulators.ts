@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const firebaseBin = join(repoRoot, 'node_modules', '.bin', 'firebase');
 
+/** The document database's security rules; the emulator reads them once, when it starts. */
+export const firestoreRulesFile = join(repoRoot, 'firestore.rules');
+
 export interface EmulatorPorts {
   readonly auth: number;
   readonly firestore: number;
@@ -235,6 +238,7 @@ export async function startEmulators(ports: EmulatorPorts): Promise<RunningEmula
         '--host=127.0.0.1',
         `--port=${ports.firestore}`,
         '--project_id=demo-velmora',
+        `--rules=${firestoreRulesFile}`,
       ],
       workDir,
     );

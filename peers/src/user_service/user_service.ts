@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
 import { failingKey, isObject, requestChecks, type Json } from './checks.ts';
+import { profileClaims, type ProfileSource, type TokenClaims } from './claims.ts';
 import { UserServiceState, plainPlate, type StoredPass } from './state.ts';
 
 /** What a test can make the service answer instead of its own reply. */
@@ -74,8 +75,10 @@ export class UserServiceControl {
 export interface UserServiceOptions {
   readonly accessToken: string;
   readonly state?: UserServiceState;
+  /** Where the user's permissions and registered phone come from; none: no profile. */
+  readonly profiles?: ProfileSource;
   /** The custom token a right sign-in code earns. */
-  readonly issueToken?: (uid: string) => string;
+  readonly issueToken?: (uid: string, claims: TokenClaims) => string;
 }
 
 // Enough for any test; a long `npm start` session must not grow without bound.
@@ -90,7 +93,7 @@ const invalid = (message: string) => reply('invalidRequest', { message });
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /** An unsigned custom token, which the local authentication emulator accepts. */
-export function unsignedCustomToken(uid: string, now = Date.now()): string {
+export function unsignedCustomToken(uid: string, claims?: TokenClaims, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
   const account = 'user-service@peer.local';
   const payload = {
@@ -100,6 +103,7 @@ export function unsignedCustomToken(uid: string, now = Date.now()): string {
     iss: account,
     sub: account,
     uid,
+    ...(claims ? { claims } : {}),
   };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(payload)}.`;
 }
@@ -124,12 +128,19 @@ export class UserServicePeer implements PeerHandler {
   /** False makes it an older service, which answers "syncMyCurrentPasses" with the error case. */
   knowsCurrentPassSync = true;
   readonly #accessToken: string;
-  readonly #issueToken: (uid: string) => string;
+  readonly #issueToken: (uid: string, claims: TokenClaims) => string;
+  readonly #profiles: ProfileSource;
 
   constructor(options: UserServiceOptions) {
     this.#accessToken = options.accessToken;
     this.state = options.state ?? new UserServiceState();
-    this.#issueToken = options.issueToken ?? ((uid) => unsignedCustomToken(uid));
+    this.#issueToken = options.issueToken ?? unsignedCustomToken;
+    this.#profiles = options.profiles ?? (() => Promise.resolve(undefined));
+  }
+
+  /** A token for the uid that carries what the security rules read of its profile. */
+  private async tokenFor(uid: string): Promise<string> {
+    return this.#issueToken(uid, profileClaims(await this.#profiles(uid)));
   }
 
   async handle(request: PeerRequest): Promise<PeerReply> {
@@ -169,7 +180,7 @@ export class UserServicePeer implements PeerHandler {
     return this.answer(tag, json);
   }
 
-  private answer(tag: string, body: Json): PeerReply {
+  private async answer(tag: string, body: Json): Promise<PeerReply> {
     const state = this.state;
     const user = body.user as Json | undefined;
     const uid = String(user?.UID ?? '');
@@ -187,12 +198,12 @@ export class UserServicePeer implements PeerHandler {
         if (code === undefined || code !== body.digits) return reply('accessDenied');
         state.codes.delete(phone);
         const signedIn = state.uidForPhone(phone);
+        const token = await this.tokenFor(signedIn);
         const version = body.account_consent_version;
-        if (typeof version !== 'string')
-          return reply('phoneAuthTokenResponse', { token: this.#issueToken(signedIn) });
+        if (typeof version !== 'string') return reply('phoneAuthTokenResponse', { token });
         state.consents.set(signedIn, version);
         return reply('phoneAuthTokenResponse', {
-          token: this.#issueToken(signedIn),
+          token,
           recorded_account_consent_version: version,
         });
       }

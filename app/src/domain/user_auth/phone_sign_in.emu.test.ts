@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -18,6 +18,7 @@ import {
 } from 'lib_velmora_dodado_data_firebase_impl';
 import { Pref, UserData, Wallet } from 'velmora_dodado_lib_users';
 import { useEmulators } from '../../../../peers/src/emulators/testing.ts';
+import { emulatorProfileSource } from '../../../../peers/src/user_service/claims.ts';
 import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
 import {
   createUserService,
@@ -37,20 +38,32 @@ let peers: RunningPeers;
 let peer: UserServicePeer;
 let cleanUp: () => Promise<void>;
 let session: FirebaseSessionIdentity;
+let auth: Auth;
 let db: ReturnType<typeof getFirestore>;
+/** The back end's view of the database, past the security rules. */
+let admin: ReturnType<typeof getFirestore>;
 
 beforeAll(async () => {
-  peer = createUserService({ accessToken: TOKEN });
+  const database = { host: emu.firestoreHost, port: emu.firestorePort };
+  peer = createUserService({
+    accessToken: TOKEN,
+    profiles: emulatorProfileSource({ ...database, projectId: emu.projectId }),
+  });
   peers = await startPeers([peer]);
   const app = initializeApp({ projectId: emu.projectId, apiKey: 'test-api-key' }, 'phone-sign-in');
-  const auth = getAuth(app);
+  auth = getAuth(app);
   connectAuthEmulator(auth, emu.authUrl, { disableWarnings: true });
   db = getFirestore(app);
-  connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort);
+  connectFirestoreEmulator(db, database.host, database.port);
+  const adminApp = initializeApp({ projectId: emu.projectId }, 'phone-sign-in-admin');
+  admin = getFirestore(adminApp);
+  connectFirestoreEmulator(admin, database.host, database.port, { mockUserToken: 'owner' });
   session = await FirebaseSessionIdentity.restore(auth);
   cleanUp = async () => {
     await terminate(db);
+    await terminate(admin);
     await deleteApp(app);
+    await deleteApp(adminApp);
     await peers.close();
   };
 });
@@ -67,7 +80,7 @@ describe('phone sign-in', () => {
       json: null,
       entercamUid: null,
     });
-    const profileRef = await addDoc(collection(db, 'users'), {
+    const profileRef = await addDoc(collection(admin, 'users'), {
       uid,
       phone: PHONE,
       address: ADDRESS,
@@ -103,6 +116,9 @@ describe('phone sign-in', () => {
     expect(states).toEqual(['loading', 'waitForCode', 'loading', 'authenticated']);
     expect(session.uid).toBe(uid);
     expect(peer.state.consents.get(uid)).toBe('account-2026-12-02-v1');
+    // The token carries the profile's permissions, which the security rules read.
+    const { claims } = await auth.currentUser!.getIdTokenResult();
+    expect(claims['permissions']).toEqual(['create_tickets', 'execute']);
 
     // What profile loading does with the signed-in uid.
     const record = await profiles.loadByUid(uid);

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { EmulatedProject } from '../../../../peers/src/emulators/testing.ts';
+import type { TokenClaims } from '../../../../peers/src/user_service/claims.ts';
 
 const AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -10,7 +11,7 @@ const API_KEY = 'test-api-key';
 const base64Url = (json: object) => Buffer.from(JSON.stringify(json)).toString('base64url');
 
 /** An unsigned custom token, which only the authentication emulator accepts. */
-export function customToken(uid: string): string {
+export function customToken(uid: string, claims?: TokenClaims): string {
   const now = Math.floor(Date.now() / 1000);
   const body = {
     iss: 'test@example.com',
@@ -19,6 +20,7 @@ export function customToken(uid: string): string {
     iat: now,
     exp: now + 3600,
     uid,
+    ...(claims ? { claims } : {}),
   };
   return `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url(body)}.`;
 }

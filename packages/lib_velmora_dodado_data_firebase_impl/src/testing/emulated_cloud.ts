@@ -4,6 +4,7 @@ import {
   connectFirestoreEmulator,
   doc,
   getFirestore,
+  onSnapshot,
   setDoc,
   terminate,
   type DocumentData,
@@ -11,6 +12,11 @@ import {
 } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { EmulatedProject } from '../../../../peers/src/emulators/testing.ts';
+import {
+  emulatorProfileSource,
+  profileClaims,
+  type TokenClaims,
+} from '../../../../peers/src/user_service/claims.ts';
 import { FirebaseSessionIdentity } from '../firebase_session_identity.ts';
 import { customToken } from './emulated_auth.ts';
 import type { RunningObjectStorage } from './object_storage_emulator.ts';
@@ -19,10 +25,15 @@ export interface EmulatedCloud {
   readonly app: FirebaseApp;
   readonly auth: Auth;
   readonly db: Firestore;
+  /** The same database past its security rules, as the back end writes it. */
+  readonly admin: Firestore;
   readonly objects: FirebaseStorage;
   readonly session: FirebaseSessionIdentity;
-  /** Signs the session in as that uid with a custom token. */
-  signIn(uid: string): Promise<void>;
+  /**
+   * Signs the session in as that uid with a custom token. Its claims are the ones the user
+   * service puts in (from the uid's `users` document as it stands), unless given.
+   */
+  signIn(uid: string, claims?: TokenClaims): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,24 +54,56 @@ export async function emulatedCloud(
   connectFirestoreEmulator(db, emu.firestoreHost, emu.firestorePort);
   const objects = getStorage(app);
   if (objectStorage) connectStorageEmulator(objects, objectStorage.host, objectStorage.port);
+  const adminApp = initializeApp({ projectId: emu.projectId }, `cloud-admin-${apps}`);
+  const admin = getFirestore(adminApp);
+  // The emulator lets the "owner" token past the rules.
+  connectFirestoreEmulator(admin, emu.firestoreHost, emu.firestorePort, { mockUserToken: 'owner' });
+  const profiles = emulatorProfileSource({
+    host: emu.firestoreHost,
+    port: emu.firestorePort,
+    projectId: emu.projectId,
+  });
   const session = await FirebaseSessionIdentity.restore(auth);
   return {
     app,
     auth,
     db,
+    admin,
     objects,
     session,
-    signIn: (uid) => session.signInWithCustomToken(customToken(uid)),
+    signIn: async (uid, claims) =>
+      session.signInWithCustomToken(customToken(uid, claims ?? profileClaims(await profiles(uid)))),
     close: async () => {
       await terminate(db);
+      await terminate(admin);
       await deleteApp(app);
+      await deleteApp(adminApp);
     },
   };
 }
 
-/** Writes a document with the client, as any device could. */
+/** Writes a document; given the admin database, past the rules, as the back end does. */
 export function seed(db: Firestore, path: string, data: DocumentData): Promise<void> {
   return setDoc(doc(db, path), data);
+}
+
+/**
+ * Resolves once the server has answered a listener of the document. The emulator can miss a
+ * write made by another client while a listener of it is still being set up.
+ */
+export function listenedTo(db: Firestore, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      doc(db, path),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
 }
 
 function documentUrl(emu: EmulatedProject, path: string): string {
