@@ -9,7 +9,7 @@ function yearText(year: number): string {
 
 /** Local wall-clock time without an offset: "2025-03-05T09:07:00.000". */
 export function toLocalIso(date: Date): string {
-  assertValid(date);
+  assertValidDate(date);
   return (
     `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
@@ -19,11 +19,12 @@ export function toLocalIso(date: Date): string {
 
 /** UTC time ending in "Z": "2025-03-05T06:07:00.000Z". */
 export function toUtcIso(date: Date): string {
-  assertValid(date);
+  assertValidDate(date);
   return date.toISOString();
 }
 
-function assertValid(date: Date): void {
+/** Throws `FormatError` for an invalid `Date`, which would otherwise print as NaN digits. */
+export function assertValidDate(date: Date): void {
   if (Number.isNaN(date.getTime())) throw new FormatError('Invalid date-time value');
 }
 

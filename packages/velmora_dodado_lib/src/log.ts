@@ -14,10 +14,16 @@ export function devLog(message: string, error?: unknown, stackTrace?: string): v
   );
 }
 
-/** For promises started and not awaited: logs the failure instead of leaving it unhandled. */
+/**
+ * For promises started and not awaited: logs the failure instead of leaving it unhandled. Only
+ * the message and the stack text reach the log: an error object can carry the request it came
+ * from (headers, tokens, bodies), which the console would print in full.
+ */
 export function logFailure(context: string): (error: unknown) => void {
-  return (error) =>
-    devLog(`${context}: ${error instanceof Error ? error.message : String(error)}`, error);
+  return (error) => {
+    if (error instanceof Error) devLog(`${context}: ${error.message}`, undefined, error.stack);
+    else devLog(`${context}: ${String(error)}`);
+  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,9 +2,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { describe, expect, it, vi } from 'vitest';
+import { FormatError } from 'tavlibs';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LocalMessenger, type LocalNotificationsPlugin } from './local_messenger.ts';
-import { LogMix } from './log.ts';
+import { LogMix, logFailure } from './log.ts';
 import { SafeDioLogger } from './safe_dio_logger.ts';
 import { Subject } from './subject.ts';
 import { HumanizeDateTime, TimeStampTools } from './time_texts.ts';
@@ -19,6 +20,21 @@ describe('date-time texts', () => {
     expect(HumanizeDateTime.humanized(value)).toBe('5.3.2025, 9:07');
     expect(TimeStampTools.humanizedTime(new Date(2025, 11, 31, 0, 0))).toBe('0:00');
     expect(TimeStampTools.humanizedDate(new Date(2025, 11, 31, 23, 59))).toBe('31.12.2025');
+  });
+
+  it.each([
+    { name: 'TimeStampTools.humanized', text: (d: Date) => TimeStampTools.humanized(d) },
+    { name: 'HumanizeDateTime.humanized', text: (d: Date) => HumanizeDateTime.humanized(d) },
+    {
+      name: 'HumanizeDateTime.humanized in UTC',
+      text: (d: Date) => HumanizeDateTime.humanized(d, true),
+    },
+    {
+      name: 'HumanizeDateTime.humanizedTime in UTC',
+      text: (d: Date) => HumanizeDateTime.humanizedTime(d, true),
+    },
+  ])('$name refuses an invalid date with a FormatError', ({ text }) => {
+    expect(() => text(new Date(Number.NaN))).toThrow(FormatError);
   });
 });
 
@@ -61,6 +77,29 @@ describe('ChangeNotifier', () => {
     counter.bump();
     expect(calls).toHaveLength(3);
     expect(counter.hasListeners).toBe(false);
+  });
+});
+
+describe('logFailure', () => {
+  it('logs the message and the stack text, never the error object with its request', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const plain = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const server = createServer((_, res) => res.writeHead(500).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const failure = await axios
+      .get(`http://127.0.0.1:${port}/`, { headers: { Authorization: 'Bearer s3cret' } })
+      .catch((error: unknown) => error);
+    server.close();
+
+    logFailure('profile.load')(failure);
+    logFailure('profile.load')('plain text');
+    const args = logged.mock.calls.flat();
+    expect(args.every((arg) => typeof arg === 'string')).toBe(true);
+    expect(args.join('\n')).not.toContain('s3cret');
+    expect(logged.mock.calls[0]![0]).toBe('profile.load: Request failed with status code 500');
+    expect(logged.mock.calls[0]![1]).toContain('AxiosError');
+    expect(plain).toHaveBeenCalledWith('profile.load: plain text');
   });
 });
 

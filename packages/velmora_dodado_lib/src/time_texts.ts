@@ -1,17 +1,28 @@
-/** "d.M.y" and "H:mm" texts of date-times, as the ticket and car-pass screens show them. */
-function dateText(day: number, month: number, year: number): string {
-  return `${day}.${month}.${year}`;
+import { assertValidDate } from 'tavlibs';
+
+/**
+ * "d.M.y" and "H:mm" texts of date-times, as the ticket and car-pass screens show them. An invalid
+ * `Date` throws `FormatError` (tavlibs) rather than printing "NaN.NaN.NaN".
+ */
+function dateText(value: Date, isUtc: boolean): string {
+  assertValidDate(value);
+  return isUtc
+    ? `${value.getUTCDate()}.${value.getUTCMonth() + 1}.${value.getUTCFullYear()}`
+    : `${value.getDate()}.${value.getMonth() + 1}.${value.getFullYear()}`;
 }
 
-function timeText(hour: number, minute: number): string {
+function timeText(value: Date, isUtc: boolean): string {
+  assertValidDate(value);
+  const [hour, minute] = isUtc
+    ? [value.getUTCHours(), value.getUTCMinutes()]
+    : [value.getHours(), value.getMinutes()];
   return `${hour}:${String(minute).padStart(2, '0')}`;
 }
 
 /** Converts to the device's local time first. */
 export const TimeStampTools = {
-  humanizedDate: (value: Date): string =>
-    dateText(value.getDate(), value.getMonth() + 1, value.getFullYear()),
-  humanizedTime: (value: Date): string => timeText(value.getHours(), value.getMinutes()),
+  humanizedDate: (value: Date): string => dateText(value, false),
+  humanizedTime: (value: Date): string => timeText(value, false),
   humanized: (value: Date): string =>
     `${TimeStampTools.humanizedDate(value)}, ${TimeStampTools.humanizedTime(value)}`,
 };
@@ -22,14 +33,8 @@ export const TimeStampTools = {
  * local.
  */
 export const HumanizeDateTime = {
-  humanizedDate: (value: Date, isUtc = false): string =>
-    isUtc
-      ? dateText(value.getUTCDate(), value.getUTCMonth() + 1, value.getUTCFullYear())
-      : TimeStampTools.humanizedDate(value),
-  humanizedTime: (value: Date, isUtc = false): string =>
-    isUtc
-      ? timeText(value.getUTCHours(), value.getUTCMinutes())
-      : TimeStampTools.humanizedTime(value),
+  humanizedDate: (value: Date, isUtc = false): string => dateText(value, isUtc),
+  humanizedTime: (value: Date, isUtc = false): string => timeText(value, isUtc),
   humanized: (value: Date, isUtc = false): string =>
     `${HumanizeDateTime.humanizedDate(value, isUtc)}, ${HumanizeDateTime.humanizedTime(value, isUtc)}`,
 };
