@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
+import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
 import type { PeerHandler } from './server.ts';
@@ -14,6 +15,10 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
   const categories = createSodevCategoriesService();
   const database = settings.firebase.emulators?.firestore;
   const projectId = settings.firebase.options['projectId'];
+  const guestInbox = createGuestInboxService({
+    prefix: new URL(settings.guestInbox.baseUrl).pathname,
+    demo: true,
+  });
   return [
     createPaymentService({ apiKey: settings.payment.apiKey }),
     createUserService({
@@ -23,6 +28,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
         : {}),
     }),
     categories,
-    createControlHandler([categories.control]),
+    guestInbox,
+    createControlHandler([categories.control, guestInbox.steering]),
   ];
 }

@@ -1,4 +1,4 @@
-import { json, type PeerHandler } from './server.ts';
+import { json, type PeerHandler, type PeerReply } from './server.ts';
 
 /** One peer's fault switch, as the control route flips it. */
 export interface PeerSwitch {
@@ -6,13 +6,16 @@ export interface PeerSwitch {
   /** Throws `TypeError` for a value the peer does not know. */
   set(fault: unknown): void;
   reset(): void;
+  /** A peer with more to steer than faults takes bodies with a "command" key here. */
+  command?(body: Readonly<Record<string, unknown>>): PeerReply;
 }
 
 export const CONTROL_PREFIX = '/__control';
 
 /**
  * The one route through which e2e tests steer the local peers' faults:
- * `POST /__control/<peer>` with {"fault": name or null}, `POST /__control/reset` for all.
+ * `POST /__control/<peer>` with {"fault": name or null}, `POST /__control/reset` for all;
+ * {"command": name, ...} for a peer that takes commands.
  */
 export function createControlHandler(switches: readonly PeerSwitch[]): PeerHandler {
   const byName = new Map(switches.map((peerSwitch) => [peerSwitch.name, peerSwitch]));
@@ -34,8 +37,15 @@ export function createControlHandler(switches: readonly PeerSwitch[]): PeerHandl
       } catch {
         return json(400, { error: 'the body must be JSON' });
       }
-      const fault =
-        typeof body === 'object' && body !== null ? (body as { fault?: unknown }).fault : undefined;
+      const map =
+        typeof body === 'object' && body !== null && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : undefined;
+      if (map && Object.hasOwn(map, 'command')) {
+        if (!peerSwitch.command) return json(400, { error: `"${name}" takes no commands` });
+        return peerSwitch.command(map);
+      }
+      const fault = map?.fault;
       try {
         if (fault === null || fault === undefined) peerSwitch.reset();
         else peerSwitch.set(fault);

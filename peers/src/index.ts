@@ -1,3 +1,11 @@
 export * from './server.ts';
 export { allPeerHandlers } from './all.ts';
 export { createPaymentService, type PaymentService } from './payment/payment_service.ts';
+export { PeerFaultControl } from './fault_control.ts';
+export {
+  createGuestInboxService,
+  GuestInboxService,
+  type GuestInboxFault,
+  type GuestInboxOperation,
+  type GuestInboxRecord,
+} from './guest_inbox/guest_inbox_service.ts';

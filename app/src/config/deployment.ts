@@ -20,6 +20,11 @@ export interface DeploymentSettings {
    * production). The token is the whole "Authorization" value and is never logged.
    */
   readonly userService: { readonly port: number; readonly accessToken: string };
+  /**
+   * The messenger's guest-inbox service. The messenger integration takes its base URL from
+   * remote configuration; this one is the local stand-in's ("<peers>/messenger").
+   */
+  readonly guestInbox: { readonly baseUrl: string };
   readonly [key: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ export { GuestRecord } from './guest_record.ts';
 export {
   asObjectMap,
   FormatError,
+  freezeObject,
   isJsonNumber,
   parseGuestJson,
   readOptionalBool,

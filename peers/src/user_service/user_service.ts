@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { PeerFaultControl } from '../fault_control.ts';
 import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
 import { failingKey, isObject, requestChecks, type Json } from './checks.ts';
 import { profileClaims, type ProfileSource, type TokenClaims } from './claims.ts';
@@ -22,55 +23,7 @@ export interface ReceivedRequest {
 }
 
 /** The handle tests steer the service with. */
-export class UserServiceControl {
-  readonly #once = new Map<string, UserServiceFault[]>();
-  readonly #always = new Map<string, UserServiceFault>();
-  readonly #waits = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
-
-  /** The next request with this tag ("*" for any) gets the fault; queued faults go in turn. */
-  answerNext(tag: string, fault: UserServiceFault): void {
-    this.#once.set(tag, [...(this.#once.get(tag) ?? []), fault]);
-  }
-
-  /** Every request with this tag ("*" for any) gets the fault until `reset`. */
-  answerAlways(tag: string, fault: UserServiceFault): void {
-    this.#always.set(tag, fault);
-  }
-
-  /** Drops all faults and ends every delay at once. */
-  reset(): void {
-    this.#once.clear();
-    this.#always.clear();
-    for (const wait of this.#waits) {
-      clearTimeout(wait.timer);
-      wait.done();
-    }
-    this.#waits.clear();
-  }
-
-  /** @internal */
-  take(tag: string): UserServiceFault | undefined {
-    for (const key of [tag, '*']) {
-      const queued = this.#once.get(key);
-      if (queued?.length) return queued.shift();
-      const always = this.#always.get(key);
-      if (always) return always;
-    }
-    return undefined;
-  }
-
-  /** @internal */
-  wait(ms: number): Promise<void> {
-    return new Promise((done) => {
-      const wait = { timer: setTimeout(() => finish(), ms), done: () => done() };
-      const finish = () => {
-        this.#waits.delete(wait);
-        done();
-      };
-      this.#waits.add(wait);
-    });
-  }
-}
+export class UserServiceControl extends PeerFaultControl<UserServiceFault> {}
 
 export interface UserServiceOptions {
   readonly accessToken: string;
