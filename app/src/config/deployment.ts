@@ -25,6 +25,11 @@ export interface DeploymentSettings {
    * remote configuration; this one is the local stand-in's ("<peers>/messenger").
    */
   readonly guestInbox: { readonly baseUrl: string };
+  /**
+   * The settlement's bare web domain (two labels). Its web app, promo pages and bus timetable
+   * live on the "app.", "promo." and "bus." subdomains; links to all of them open the app.
+   */
+  readonly web: { readonly siteDomain: string };
   readonly [key: string]: unknown;
 }
 
