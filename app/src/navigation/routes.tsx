@@ -1,0 +1,126 @@
+import { lazy, Suspense, useEffect, useRef, type ReactElement } from 'react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
+import { appNavigator, deepLinkRedirect, isInAppLocation, navigatorKey } from './navigator.ts';
+import {
+  busRoute,
+  contactsRoute,
+  mainRoute,
+  sectionsRoute,
+  type MainScreenRoute,
+} from './route_args.ts';
+
+// Every screen is its own chunk, loaded when a location first needs it.
+const MainScreen = lazy(() => import('../presentation/ui/pages/main_screen_route.tsx'));
+const NotFoundPage = lazy(() => import('../presentation/ui/pages/not_found_page.tsx'));
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+type Params = Readonly<Record<string, string | undefined>>;
+
+/** The main screen for a location; `route` reads the location's parameters. */
+function MainLocation({
+  route,
+}: {
+  route: (params: Params, query: URLSearchParams, location: string) => MainScreenRoute;
+}) {
+  const params = useParams();
+  const { pathname, search } = useLocation();
+  const { tab, args, key } = route(params, new URLSearchParams(search), pathname + search);
+  return (
+    <Suspense fallback={null}>
+      <MainScreen key={key} id={tab} args={args} />
+    </Suspense>
+  );
+}
+
+function NotFound() {
+  return (
+    <Suspense fallback={null}>
+      <NotFoundPage />
+    </Suspense>
+  );
+}
+
+/** The table in its order: a later feature adds its row where it belongs. */
+const routeTable: readonly { path: string; element: ReactElement }[] = [
+  { path: '/', element: <Navigate to="/main/0" replace /> },
+  {
+    path: '/main/:id',
+    element: <MainLocation route={(p, query, location) => mainRoute(p.id, query, location)} />,
+  },
+  {
+    path: '/sections/:sectionKey',
+    element: <MainLocation route={(p, _, location) => sectionsRoute(p.sectionKey, location)} />,
+  },
+  {
+    path: '/contacts/:searchWord',
+    element: <MainLocation route={(p) => contactsRoute(p.searchWord)} />,
+  },
+  { path: '/bus', element: <MainLocation route={() => busRoute} /> },
+];
+
+/**
+ * Connects the navigator to the mounted router, reports each shown location and passes the
+ * router's own navigations (back, forward, the first location) through the deep-link redirect.
+ */
+function NavigatorBinding({ initialLocation }: { initialLocation: string }) {
+  const ionRouter = useIonRouter();
+  const { pathname, search } = useLocation();
+  const navigationType = useNavigationType();
+  const here = pathname + search;
+  const latest = useRef({ ionRouter, here });
+  latest.current = { ionRouter, here };
+
+  useEffect(() => {
+    const router = () => latest.current.ionRouter;
+    appNavigator.attach({
+      current: () => latest.current.here,
+      replaceStack: (location) => router().navigateRoot(location),
+      push: (location) => router().push(location, 'forward', 'push'),
+      back: () => router().goBack(),
+      canGoBack: () => router().canGoBack(),
+    });
+    navigatorKey.setMounted(true);
+    // In a browser the address bar may already name a location; on a phone it is the root.
+    if (latest.current.here === '/' && initialLocation !== '/') appNavigator.go(initialLocation);
+    return () => {
+      navigatorKey.setMounted(false);
+      appNavigator.attach(null);
+    };
+  }, [initialLocation]);
+
+  useEffect(() => {
+    appNavigator.shown(here);
+    if (navigationType !== 'POP') return;
+    const target = deepLinkRedirect(here);
+    if (target !== here && isInAppLocation(target)) appNavigator.go(target);
+  }, [here, navigationType]);
+
+  return null;
+}
+
+export interface AppRouter {
+  readonly initialLocation: string;
+  /** The router with its outlet, to be mounted inside the app's theme. */
+  readonly element: ReactElement;
+}
+
+/** Builds the app's router, starting at `initialLocation`. */
+export function createRoutes(initialLocation: string): AppRouter {
+  return {
+    initialLocation,
+    element: (
+      <IonReactRouter future={routerFuture}>
+        <NavigatorBinding initialLocation={initialLocation} />
+        <IonRouterOutlet>
+          {routeTable.map(({ path, element }) => (
+            <Route key={path} path={path} element={element} />
+          ))}
+          <Route path="*" element={<NotFound />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    ),
+  };
+}
