@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
@@ -71,7 +71,9 @@ function NavigatorBinding({ initialLocation }: { initialLocation: string }) {
   const navigationType = useNavigationType();
   const here = pathname + search;
   const latest = useRef({ ionRouter, here });
-  latest.current = { ionRouter, here };
+  useLayoutEffect(() => {
+    latest.current = { ionRouter, here };
+  });
 
   useEffect(() => {
     const router = () => latest.current.ionRouter;

@@ -56,10 +56,13 @@ function useFrameWidths(
 function useLayoutGeneration(itemCount: number): number {
   const [state, setState] = useState({ count: itemCount, generation: 0 });
   if (itemCount !== state.count) {
-    setState({
+    const next = {
       count: itemCount,
       generation: itemCount < state.count ? state.generation + 1 : state.generation,
-    });
+    };
+    setState(next);
+    // This render already lays out the new count: the old layout holds indices that are gone.
+    return next.generation;
   }
   return state.generation;
 }

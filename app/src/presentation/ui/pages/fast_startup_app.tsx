@@ -200,7 +200,7 @@ function DirectoryList<C extends DirectoryContact>({
           itemCount={kept.length}
           itemBuilder={(_, index) => {
             const contact = kept[index]!;
-            return card(contact, controller.isBusinessPinned(contact.businessKey));
+            return card(contact, controller.isBusinessPinned(contact.key));
           }}
         />
       </div>

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { filterDirectoryContacts } from './fast_startup_directory.ts';
 
 const contacts = [
-  { title: 'Пекарня «Колос»', details: 'Хлеб и выпечка, ул. Лесная', businessKey: 'kolos' },
-  { title: 'Управляющая компания', details: 'Диспетчер, вода и свет', businessKey: 'uk' },
-  { title: 'Кафе', details: 'Выпечка и кофе', businessKey: 'cafe' },
+  { title: 'Пекарня «Колос»', details: 'Хлеб и выпечка, ул. Лесная', key: 'kolos' },
+  { title: 'Управляющая компания', details: 'Диспетчер, вода и свет', key: 'uk' },
+  { title: 'Кафе', details: 'Выпечка и кофе', key: 'cafe' },
 ];
 const titles = (list: readonly { title: string }[]) => list.map((c) => c.title);
 

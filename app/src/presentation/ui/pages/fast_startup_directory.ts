@@ -2,7 +2,8 @@
 export interface DirectoryContact {
   readonly title: string;
   readonly details: string;
-  readonly businessKey: string;
+  /** The business key. */
+  readonly key: string;
 }
 
 /**
