@@ -1,6 +1,7 @@
 import {
   arrayRemove,
   arrayUnion,
+  deleteField,
   FieldPath,
   runTransaction,
   serverTimestamp,
@@ -114,6 +115,27 @@ export class FirebaseMessagingInstallationRepository
         [UserFields.messagingTokens]: arrayUnion(token),
         [UserFields.messagingInvalidTokens]: arrayRemove(token),
         [UserFields.messagingTokenUpdatedAt]: serverTimestamp(),
+      });
+    });
+  }
+
+  /** Takes this device's token off the signed-in user's older token fields. */
+  removeLegacyToken(token: string): Promise<void> {
+    return cloudOperation('installation.legacyRemove', async () => {
+      const { uid, generation } = this.session;
+      if (uid === undefined) return;
+      const ref = await this.userDocument(uid, 'installation.legacyRemove');
+      await runTransaction(this.db, async (transaction) => {
+        const data = (await transaction.get(ref)).data();
+        this.checkActor(uid);
+        this.checkGeneration(generation);
+        const tokens = texts(data?.[UserFields.messagingTokens]);
+        const holdsLatest = data?.[UserFields.messagingToken] === token;
+        if (!tokens.includes(token) && !holdsLatest) return;
+        transaction.update(ref, {
+          [UserFields.messagingTokens]: tokens.filter((item) => item !== token),
+          ...(holdsLatest ? { [UserFields.messagingToken]: deleteField() } : {}),
+        });
       });
     });
   }

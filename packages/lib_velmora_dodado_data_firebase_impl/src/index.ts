@@ -9,3 +9,6 @@ export * from './firebase_review_repository.ts';
 export * from './firebase_ticket_repository.ts';
 export * from './firebase_media_storage.ts';
 export * from './firebase_storage_cloud.ts';
+export * from './cloud_app.ts';
+export * from './fire_platform.ts';
+export * from './fire.ts';

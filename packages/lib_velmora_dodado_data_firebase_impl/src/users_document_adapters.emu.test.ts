@@ -302,4 +302,33 @@ describe('FirebaseMessagingInstallationRepository', () => {
       failure('denied', 'installation.legacy'),
     );
   });
+
+  it.each([
+    {
+      name: 'from the list and as the latest token',
+      fields: { messaging_token: 'tok-d', messaging_tokens: ['a', 'tok-d'] },
+      left: { messaging_tokens: ['a'] },
+    },
+    {
+      name: 'from the list, keeping another latest token',
+      fields: { messaging_token: 'other', messaging_tokens: ['other', 'tok-d'] },
+      left: { messaging_token: 'other', messaging_tokens: ['other'] },
+    },
+  ])('takes the device token off $name', async ({ fields, left }) => {
+    const { path } = await user(fields);
+    await installations.removeLegacyToken('tok-d');
+    const data = await stored(path);
+    expect(data).toMatchObject(left);
+    if (!('messaging_token' in left)) expect(data).not.toHaveProperty('messaging_token');
+  });
+
+  it('removes nothing while signed out', async () => {
+    const { path } = await user({ messaging_token: 'tok-d', messaging_tokens: ['tok-d'] });
+    await cloud.session.signOut();
+    await expect(installations.removeLegacyToken('tok-d')).resolves.toBeUndefined();
+    expect(await stored(path)).toMatchObject({
+      messaging_token: 'tok-d',
+      messaging_tokens: ['tok-d'],
+    });
+  });
 });

@@ -155,4 +155,9 @@ export abstract class MessagingInstallationRepository {
   abstract registerInstallation(registration: InstallationRegistration): Promise<void>;
   /** Records the current push token in the older token fields. */
   abstract registerLegacyToken(token: string): Promise<void>;
+  /**
+   * Takes the token off the signed-in user's older token fields (the list, and the latest token
+   * when it is this one); nothing while signed out. Refused when the session changed meanwhile.
+   */
+  abstract removeLegacyToken(token: string): Promise<void>;
 }

@@ -55,5 +55,6 @@ export type StorageOperation =
   | 'media.owner'
   | 'installation.register'
   | 'installation.legacy'
+  | 'installation.legacyRemove'
   | 'installation.staleToken'
   | 'installation.staleSession';

@@ -34,16 +34,33 @@ afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
 });
 
-function scenario(signedIn?: string, revokeFailure?: Error) {
+function scenario(
+  signedIn?: string,
+  revokeFailure?: Error,
+  tokenRemoval: () => Promise<void> = () => Promise.resolve(),
+) {
   const session = new ScriptedSession(signedIn);
   const revoked: (string | undefined)[] = [];
+  /** Who was signed in, and what the session had been asked, when the push token was taken off. */
+  const tokenRemovals: [string | undefined, string[]][] = [];
+  const pushToken = {
+    removeDeviceToken: () => {
+      tokenRemovals.push([session.uid, [...session.calls]]);
+      return tokenRemoval();
+    },
+  };
   const messenger: MessengerInstallationRevoker = {
     revokeCurrentInstallation: () => {
       revoked.push(session.uid);
       return revokeFailure ? Promise.reject(revokeFailure) : Promise.resolve();
     },
   };
-  const bloc = new UserAuthBloc({ client, session, messenger: () => messenger });
+  const bloc = new UserAuthBloc({
+    client,
+    session,
+    messenger: () => messenger,
+    pushToken: () => pushToken,
+  });
   blocs.push(bloc);
   const states: string[] = [];
   bloc.stream.subscribe((state) => states.push(String(state)));
@@ -60,7 +77,7 @@ function scenario(signedIn?: string, revokeFailure?: Error) {
     await expectNext(loading, waitForCode);
     return service.peer.state.signInCode(PHONE)!;
   };
-  return { bloc, session, revoked, states, expectNext, requestedCode };
+  return { bloc, session, revoked, tokenRemovals, states, expectNext, requestedCode };
 }
 
 const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000');
@@ -134,12 +151,41 @@ describe('UserAuthBloc', () => {
   });
 
   it("revokes the signed-in user's messenger installation before signing the next one in", async () => {
-    const { bloc, session, revoked, expectNext, requestedCode } = scenario('other-user');
+    const { bloc, session, revoked, tokenRemovals, expectNext, requestedCode } =
+      scenario('other-user');
     const code = await requestedCode();
     bloc.add(UserAuthEvent.checkCode(PHONE, code));
     await expectNext(loading, authenticated);
     expect([revoked, session.uid]).toEqual([['other-user'], UID]);
+    // The device's push token left the old user before the new one signed in.
+    expect(tokenRemovals).toEqual([['other-user', []]]);
   });
+
+  it('takes no push token off anybody when nobody was signed in', async () => {
+    const { bloc, tokenRemovals, expectNext, requestedCode } = scenario();
+    bloc.add(UserAuthEvent.checkCode(PHONE, await requestedCode()));
+    await expectNext(loading, authenticated);
+    expect(tokenRemovals).toEqual([]);
+  });
+
+  it.each([
+    { name: 'fails', removal: () => Promise.reject(new Error('offline')), waited: 0 },
+    { name: 'hangs', removal: () => new Promise<void>(() => undefined), waited: 5_000 },
+  ])(
+    'signs out after at most 5 s when taking the push token off $name',
+    async ({ removal, waited }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.useFakeTimers();
+      const { bloc, session, tokenRemovals } = scenario(UID, undefined, removal);
+      bloc.add(UserAuthEvent.signOut());
+      await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
+      expect(tokenRemovals).toEqual([[UID, []]]);
+      if (waited > 0) expect(session.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(session.calls).toEqual(['signOut']);
+      vi.useRealTimers();
+    },
+  );
 
   it('goes back to initial when a sign-out elsewhere overtakes the token exchange', async () => {
     const { bloc, session, expectNext, requestedCode } = scenario();
@@ -175,11 +221,12 @@ describe('UserAuthBloc', () => {
       revokeFailure: new Error('x'),
     },
   ])('signs out to initial when the session call $name', async ({ failure, revokeFailure }) => {
-    const { bloc, session, revoked, expectNext } = scenario(UID, revokeFailure);
+    const { bloc, session, revoked, tokenRemovals, expectNext } = scenario(UID, revokeFailure);
     session.failNextSignOut = failure;
     bloc.add(UserAuthEvent.signOut());
     await expectNext(loading, initial);
     expect([session.calls, revoked]).toEqual([['signOut'], [UID]]);
+    expect(tokenRemovals).toEqual([[UID, []]]);
   });
 
   it('does not claim a sign-in after a sign-out made elsewhere', async () => {

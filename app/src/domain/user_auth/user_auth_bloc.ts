@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Bloc, locator, logFailure, type Emitter } from 'velmora_dodado_lib';
+import { Fire } from 'lib_velmora_dodado_data_firebase_impl';
 import { SessionGateway } from 'velmora_dodado_storage';
 import { UserClient } from '../../data/user/user_client.ts';
 import { MessengerInstallationRevoker } from './messenger_installation.ts';
@@ -8,6 +9,11 @@ import { UserAuthState } from './user_auth_state.ts';
 
 export const REQUEST_CODE_FAILED_MESSAGE = 'Не удалось запросить код. Повторите вход.';
 export const SIGN_IN_FAILED_MESSAGE = 'Не удалось выполнить вход. Попробуйте ещё раз.';
+/** How long a sign-out or a switch of user waits for this device's push token to leave. */
+export const PUSH_TOKEN_REMOVAL_LIMIT_MS = 5_000;
+
+/** The part of the cloud facade that takes this device's push token off the signed-in user. */
+export type DevicePushToken = Pick<Fire, 'removeDeviceToken'>;
 
 /** The parts of the user-service client that sign-in uses. */
 export type SignInClient = Pick<UserClient, 'requestAuthCode' | 'getToken'>;
@@ -17,6 +23,12 @@ export interface UserAuthBlocOptions {
   readonly session?: SessionGateway;
   /** The registered messenger installation, looked up when needed. */
   readonly messenger?: () => MessengerInstallationRevoker | undefined;
+  /** The registered cloud facade, looked up when needed. */
+  readonly pushToken?: () => DevicePushToken | undefined;
+}
+
+function registeredFire(): DevicePushToken | undefined {
+  return locator.isRegistered(Fire) ? locator.get(Fire) : undefined;
 }
 
 function registeredMessenger(): MessengerInstallationRevoker | undefined {
@@ -41,6 +53,7 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
   readonly #client: SignInClient;
   readonly #session: SessionGateway;
   readonly #messenger: () => MessengerInstallationRevoker | undefined;
+  readonly #pushToken: () => DevicePushToken | undefined;
   readonly #changes: Subscription;
   /** The phone a code was requested for and not yet used. */
   #pendingPhone: string | undefined;
@@ -51,6 +64,7 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
     this.#client = options.client ?? UserClient.shared();
     this.#session = options.session ?? locator.get(SessionGateway);
     this.#messenger = options.messenger ?? registeredMessenger;
+    this.#pushToken = options.pushToken ?? registeredFire;
     this.on(UserAuthEvent, (event, emit) => this.#handle(event as AnyUserAuthEvent, emit));
     this.on(SessionSettled, (_event, emit) => this.#settle(emit));
     this.#changes = this.#session.changes.subscribe(() => this.#askToSettle());
@@ -104,9 +118,9 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
         emit(UserAuthState.codeWrong());
         return;
       }
-      const messenger = this.#messenger();
-      if (session.uid !== undefined && messenger !== undefined) {
-        await messenger.revokeCurrentInstallation();
+      if (session.uid !== undefined) {
+        await this.#messenger()?.revokeCurrentInstallation();
+        await this.#removeDevicePushToken();
         if (session.generation !== generation) return;
       }
       await session.signInWithCustomToken(token);
@@ -134,6 +148,7 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
       }
       revoking.catch(logFailure('Messenger installation not revoked on sign-out'));
     }
+    await this.#removeDevicePushToken();
     try {
       await this.#session.signOut();
     } catch (error) {
@@ -141,6 +156,30 @@ export class UserAuthBloc extends Bloc<Event, UserAuthState> {
       logFailure('Sign-out failed')(error);
     }
     emit(UserAuthState.initial());
+  }
+
+  /**
+   * Takes this device's push token off the user still signed in, so the next person on the
+   * device does not get that user's pushes. Waits at most 5 s; a failure is logged and the
+   * sign-out or switch goes on.
+   */
+  async #removeDevicePushToken(): Promise<void> {
+    const owner = this.#pushToken();
+    if (owner === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('Push token removal took longer than 5 s')),
+        PUSH_TOKEN_REMOVAL_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([owner.removeDeviceToken(), limit]);
+    } catch (error) {
+      logFailure('Push token not removed from the signed-in user')(error);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   #askToSettle(): void {
