@@ -326,7 +326,7 @@ describe('FirebaseMessagingInstallationRepository', () => {
     const { path } = await user({ messaging_token: 'tok-d', messaging_tokens: ['tok-d'] });
     await cloud.session.signOut();
     await expect(installations.removeLegacyToken('tok-d')).resolves.toBeUndefined();
-    expect(await stored(path)).toMatchObject({
+    expect((await getDoc(doc(cloud.admin, path))).data()).toMatchObject({
       messaging_token: 'tok-d',
       messaging_tokens: ['tok-d'],
     });

@@ -84,7 +84,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 const tokensOf = async (path: string) => {
-  const data = (await getDoc(doc(cloud.db, path))).data();
+  const data = (await getDoc(doc(cloud.admin, path))).data();
   return { latest: data?.messaging_token, all: data?.messaging_tokens };
 };
 
@@ -92,8 +92,8 @@ describe('push token hand-over between users of one device', () => {
   it('registers the token for the user signed in and takes it off at sign-out', async () => {
     const first = uniqueUid('first');
     const second = uniqueUid('second');
-    await seed(cloud.db, `users/doc-${first}`, { uid: first, messaging_tokens: ['old-phone'] });
-    await seed(cloud.db, `users/doc-${second}`, { uid: second });
+    await seed(cloud.admin, `users/doc-${first}`, { uid: first, messaging_tokens: ['old-phone'] });
+    await seed(cloud.admin, `users/doc-${second}`, { uid: second });
 
     await cloud.signIn(first);
     await vi.waitFor(
