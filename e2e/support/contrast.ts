@@ -1,27 +1,23 @@
 import type { Locator } from '@playwright/test';
+import {
+  contrastRatio as hexContrastRatio,
+  toHex,
+} from '../../app/src/presentation/style/color.ts';
 
-function channels(color: string): [number, number, number, number] {
+/** "#RRGGBB" of a computed CSS colour (its alpha is not looked at). */
+function hexOf(color: string): string {
   const match = /rgba?\(([^)]+)\)/.exec(color);
   if (!match) throw new Error(`Not an rgb colour: ${color}`);
-  const [r = 0, g = 0, b = 0, a = 1] = match[1]!
+  const [r = 0, g = 0, b = 0] = match[1]!
     .split(/[\s,/]+/)
     .filter(Boolean)
     .map(Number);
-  return [r, g, b, a];
-}
-
-function luminance([r, g, b]: [number, number, number, number]): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return toHex({ r: Math.round(r), g: Math.round(g), b: Math.round(b) });
 }
 
 /** The WCAG contrast ratio of two opaque CSS colours. */
 export function contrastRatio(foreground: string, background: string): number {
-  const [a, b] = [luminance(channels(foreground)), luminance(channels(background))];
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  return hexContrastRatio(hexOf(foreground), hexOf(background));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { contrastRatio } from '../../app/src/presentation/style/color.ts';
+import { contrastRatio as contrast } from '../support/contrast.ts';
 
 // The component kit on its test-only page, in both looks and both colour schemes.
 const looks = ['md', 'ios'] as const;
@@ -10,17 +10,6 @@ const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
-
-/** "#RRGGBB" of a computed opaque colour. */
-const hexOf = (css: string) => {
-  const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number);
-  if (a !== undefined && a < 1) throw new Error(`${css} is not opaque`);
-  return `#${[r!, g!, b!].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-};
-
-/** The WCAG contrast of two computed colours. */
-const contrast = (foreground: string, background: string) =>
-  contrastRatio(hexOf(foreground), hexOf(background));
 
 /** How many lines the club row's phone number takes, and whether it is cut. */
 const phoneNumberFit = (page: Page) =>
@@ -233,7 +222,7 @@ for (const look of looks) {
         expect(hit).toBe(true);
       });
 
-      test('shows messages in the secondary and error colours, one at a time', async ({ page }) => {
+      test('shows messages in readable info and error colours, one at a time', async ({ page }) => {
         await page.clock.install();
         await openKit(page, `look=${look}`);
         await page.getByText('Инфо', { exact: true }).click();

@@ -28,7 +28,7 @@ export function payloadOf(action: ActionPerformed): string | null {
  * How long after its listener is in place a tap still counts as the one that launched the app:
  * the plugin hands its retained launch tap over the bridge right after the listener is added.
  */
-export const LAUNCH_TAP_WINDOW_MS = 500;
+const LAUNCH_TAP_WINDOW_MS = 500;
 
 /**
  * Capacitor has no launch-details call: a tap that launched the app arrives as the first

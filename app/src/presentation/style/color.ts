@@ -37,7 +37,7 @@ export function compositeOver(hex: string, opacity: number, under: string): stri
 }
 
 /** Relative luminance of an opaque colour, as WCAG 2.2 defines it. */
-export function relativeLuminance(hex: string): number {
+function relativeLuminance(hex: string): number {
   const { r, g, b } = parseHex(hex);
   const linear = (c: number) => {
     const s = c / 255;

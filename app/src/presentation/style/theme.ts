@@ -65,7 +65,6 @@ export const colors = {
   secondaryHeaderColor: 'var(--app-secondary-header)',
   scaffoldBackgroundColor: 'var(--app-scaffold-background)',
   cupertinoPrimary: 'var(--app-cupertino-primary)',
-  onSurfaceVariant: 'var(--app-color-on-surface-variant)',
   /** Message cards and the info tile's icon: readable on both variants (`kitColors`). */
   messageBackground: 'var(--app-message-background)',
   messageForeground: 'var(--app-message-foreground)',

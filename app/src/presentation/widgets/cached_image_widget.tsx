@@ -30,7 +30,7 @@ function BrokenImage() {
 }
 
 /** Plain photos decode this high, so a strip of phone photos holds no full-size pictures. */
-export const DECODE_HEIGHT_PX = 240;
+const DECODE_HEIGHT_PX = 240;
 
 /** The full picture of the bytes, as the zoomable viewer needs it. */
 function FullImage({ bytes }: { bytes: Uint8Array }) {
