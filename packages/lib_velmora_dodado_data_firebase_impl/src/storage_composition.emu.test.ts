@@ -23,6 +23,7 @@ import { profileClaims } from '../../../peers/src/user_service/claims.ts';
 import { FirebaseStorageCloud } from './firebase_storage_cloud.ts';
 import { customToken, uniqueUid } from './testing/emulated_auth.ts';
 import { emulatedCloud, seed, type EmulatedCloud } from './testing/emulated_cloud.ts';
+import { storageRules } from './testing/storage_rules.ts';
 import {
   startObjectStorage,
   type RunningObjectStorage,
@@ -43,7 +44,7 @@ let objectStorage: RunningObjectStorage;
 const cleanups: (() => Promise<void> | void)[] = [];
 
 beforeAll(async () => {
-  objectStorage = await startObjectStorage(emu.projectId, ({ uid }) => uid !== undefined);
+  objectStorage = await startObjectStorage(emu.projectId, storageRules);
 });
 
 afterAll(() => objectStorage.stop());

@@ -36,6 +36,12 @@ export interface ObjectRequest {
   readonly object: string;
   /** The uid of the signed-in caller; absent for calls without a token. */
   readonly uid?: string;
+  /** The claims of the caller's token; empty without one. */
+  readonly claims: Readonly<Record<string, unknown>>;
+  /** Whether the object is there before the call; an upload over it is a create too. */
+  readonly exists: boolean;
+  /** The object as an upload would leave it. */
+  readonly incoming?: { readonly size: number; readonly contentType?: string };
 }
 
 export type ObjectRules = (request: ObjectRequest) => boolean;
@@ -46,15 +52,20 @@ export interface RunningObjectStorage {
   stop(): Promise<void>;
 }
 
-function uidOfToken(token: string | undefined): string | undefined {
+function claimsOfToken(token: string | undefined): Record<string, unknown> {
   const body = token?.split('.')[1];
-  if (body === undefined) return undefined;
+  if (body === undefined) return {};
   try {
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { user_id?: unknown };
-    return typeof claims.user_id === 'string' ? claims.user_id : undefined;
+    const claims: unknown = JSON.parse(Buffer.from(body, 'base64url').toString());
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : {};
   } catch {
-    return undefined;
+    return {};
   }
+}
+
+interface RulesResource {
+  readonly size?: number | string;
+  readonly contentType?: string;
 }
 
 const objectPath = /^b\/[^/]+\/o\/(.*)$/;
@@ -66,10 +77,31 @@ export async function startObjectStorage(
 ): Promise<RunningObjectStorage> {
   const blobs = mkdtempSync(join(tmpdir(), 'object-storage-'));
   const ruleset = {
-    verify: async (request: { method: string; path: string; token?: string }) => {
+    verify: async (request: {
+      method: string;
+      path: string;
+      token?: string;
+      file?: { before?: RulesResource; after?: RulesResource };
+    }) => {
       const object = objectPath.exec(request.path)?.[1] ?? '';
-      const uid = uidOfToken(request.token);
-      const permitted = rules({ method: request.method, object, ...(uid ? { uid } : {}) });
+      const claims = claimsOfToken(request.token);
+      const uid = typeof claims['user_id'] === 'string' ? claims['user_id'] : undefined;
+      const after = request.file?.after;
+      const permitted = rules({
+        method: request.method,
+        object,
+        ...(uid ? { uid } : {}),
+        claims,
+        exists: request.file?.before !== undefined,
+        ...(after
+          ? {
+              incoming: {
+                size: Number(after.size),
+                ...(after.contentType ? { contentType: after.contentType } : {}),
+              },
+            }
+          : {}),
+      });
       return { permitted, issues: { exist: () => false, all: [] } };
     },
   };
