@@ -128,6 +128,8 @@ describe('user service over raw JSON', () => {
       Buffer.from(String(signedIn.json.token).split('.')[1]!, 'base64url').toString(),
     );
     expect(claims.uid).toBe('phone-79001234567');
+    // Without a profile the token holds the permission the app assumes for one.
+    expect(claims.claims).toEqual({ permissions: ['create_tickets'] });
     // A code is good for one sign-in only.
     expect((await post(digits(code))).json).toEqual({ runtimeType: 'accessDenied' });
     expect(
