@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject, firstValueFrom, map, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, map, Subject, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   PreferenceRepository,
@@ -20,6 +20,7 @@ import { DurableOutbox } from './durable_outbox.ts';
 import { NodeJournalFileSystem } from './node_journal_file_system.ts';
 import { FileOutboxJournal } from './outbox_journal.ts';
 import type { PendingCommand } from './pending_command.ts';
+import { isProvisional } from './pending_stream.ts';
 import { TestSession } from './testing/test_session.ts';
 import {
   RecordId,
@@ -369,6 +370,37 @@ describe('ticket streams', () => {
     await outbox.startDelivery();
     expect(delivered.map((c) => c.kind)).toEqual(['ticketCreate']);
     expect(watched.values.at(-1)).toMatchObject({ fromCache: false, data: { from: 'cloud' } });
+  });
+
+  it('marks what it emits before the cloud answers, and nothing after', async () => {
+    const silent = new Subject<StoredRecord[]>();
+    const silentTicket = new Subject<StoredRecord>();
+    const remote = new MemoryTickets(cloud);
+    remote.watchQueue = () => silent;
+    remote.watch = () => silentTicket;
+    const tickets = new DeferredTicketRepository(remote, context());
+    const id = new RecordId('tickets/t1');
+    const queue = record(tickets.watchQueue(TicketQueue.all, 'alice'));
+    const watched = record(tickets.watch(id));
+    expect(queue.values.map(isProvisional)).toEqual([true]);
+    expect([watched.values[0]?.exists, isProvisional(watched.values[0])]).toEqual([false, true]);
+
+    // A pending write shows at once, still marked: the cloud has not answered yet.
+    await tickets.create({ user_id: 'alice', date_time: date(4) });
+    expect([queue.values.at(-1)?.length, isProvisional(queue.values.at(-1))]).toEqual([1, true]);
+
+    silent.next([]);
+    silentTicket.next(new StoredRecord(id));
+    expect(isProvisional(queue.values.at(-1))).toBe(false);
+    expect(queue.values.at(-1)).toHaveLength(1);
+    expect(isProvisional(watched.values.at(-1))).toBe(false);
+
+    session.signOut();
+    expect([queue.done(), queue.values.at(-1), isProvisional(queue.values.at(-1))]).toEqual([
+      true,
+      [],
+      false,
+    ]);
   });
 
   it('ends every open stream with an empty value when the session changes', async () => {

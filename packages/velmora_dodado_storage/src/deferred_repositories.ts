@@ -225,6 +225,8 @@ export class DeferredTicketRepository extends TicketRepository {
         const remote = record.exists ? record : undefined;
         return overlayTicket(id, remote, outbox.pendingForCurrentUser) ?? absent;
       },
+      copy: (record) =>
+        new StoredRecord(record.id, record.exists ? record.data : undefined, record),
       states: outbox.states,
       session,
     });
@@ -239,6 +241,7 @@ export class DeferredTicketRepository extends TicketRepository {
         uid === session.uid
           ? overlayTicketQueue(records, queue, uid, outbox.pendingForCurrentUser)
           : [],
+      copy: (records) => [...records],
       states: outbox.states,
       session,
     });
