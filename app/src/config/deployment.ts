@@ -30,6 +30,17 @@ export interface DeploymentSettings {
    * live on the "app.", "promo." and "bus." subdomains; links to all of them open the app.
    */
   readonly web: { readonly siteDomain: string };
+  /** Map tiles (a URL template with {z}, {x}, {y}) and the box the settlement's maps keep to. */
+  readonly map: {
+    readonly tileUrl: string;
+    readonly attribution: string;
+    readonly settlementBounds: {
+      readonly north: number;
+      readonly east: number;
+      readonly south: number;
+      readonly west: number;
+    };
+  };
   readonly [key: string]: unknown;
 }
 

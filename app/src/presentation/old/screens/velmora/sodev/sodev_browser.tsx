@@ -1,0 +1,355 @@
+import { useCallback, useMemo, useState } from 'react';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import type { Observable } from 'rxjs';
+import {
+  locator,
+  logFailure,
+  Ticket,
+  TicketHelper,
+  TicketStatus,
+  type ServiceLocator,
+} from 'velmora_dodado_lib';
+import type { UserData } from 'velmora_dodado_lib_users';
+import {
+  isProvisional,
+  LocalStorage,
+  TicketQueue,
+  TicketRepository,
+  type StoredRecord,
+} from 'velmora_dodado_storage';
+import { platformPageRoute } from '../../../../../navigation/platform_page_route.tsx';
+import {
+  AppCardSurface,
+  AppPlatformElevatedButton,
+  AppPlatformTextButton,
+  EdgeInsets,
+  MaterialIcon,
+  Spinner,
+  useBuildContext,
+} from '../../../../widgets/index.ts';
+import { STATUS_LABELS, TicketStatusIconView } from '../../../widgets/sodev/ticket_status_icon.tsx';
+import { useSignedInUser } from '../../../widgets/sodev/use_signed_in_user.ts';
+import { useStreamSnapshot } from '../../../widgets/sodev/use_stream_snapshot.ts';
+import { sodevBrowserPages, type SodevBrowserPages } from './sodev_browser_pages.ts';
+import { SodevTicketScreen } from './sodev_ticket_screen.tsx';
+import {
+  filterableStatuses,
+  filterTickets,
+  readDisabledStatuses,
+  villageAddress,
+  writeDisabledStatuses,
+} from './ticket_filter.ts';
+import { VirtualList } from './virtual_list.tsx';
+import '../../../widgets/sodev/sodev.css';
+
+/** The queues a user may browse, in this order. */
+export const TicketsBrowseMode = {
+  fromMe: 'fromMe',
+  all: 'all',
+  toMe: 'toMe',
+} as const;
+export type TicketsBrowseMode = (typeof TicketsBrowseMode)[keyof typeof TicketsBrowseMode];
+
+/** The modes the user's rights allow, with their labels, built anew on every use. */
+export function browseElements(user: UserData): Map<TicketsBrowseMode, string> {
+  const modes = new Map<TicketsBrowseMode, string>();
+  if (user.canCreateTickets) modes.set(TicketsBrowseMode.fromMe, 'от меня');
+  if (user.canViewAllTickets) modes.set(TicketsBrowseMode.all, 'все');
+  if (user.canExecute) modes.set(TicketsBrowseMode.toMe, 'для меня');
+  return modes;
+}
+
+const QUEUES: Readonly<Record<TicketsBrowseMode, TicketQueue>> = {
+  fromMe: TicketQueue.fromMe,
+  all: TicketQueue.all,
+  toMe: TicketQueue.toMe,
+};
+
+/** Material glyphs by code point. */
+const SHARE_ARRIVAL_TIME = 0xf05a3;
+const DRAFTS = 0xe151;
+const ADD_MESSAGE = 0xe05c;
+
+const dayMonth = (value: Date | undefined) => (value ? format(value, 'dd/MM') : '');
+
+interface RowProps {
+  ticket: Ticket;
+  user: UserData;
+  tickets: TicketRepository;
+  services: ServiceLocator;
+}
+
+function TicketRow({ ticket, user, tickets, services }: RowProps) {
+  const context = useBuildContext();
+  // Cold until the detail page subscribes.
+  const stream = useMemo(() => tickets.watch(ticket.id), [tickets, ticket.id]);
+  const status = ticket.ticketStatus;
+  const assigned = status === TicketStatus.set_executor;
+  const open = () => {
+    platformPageRoute(
+      () => <SodevTicketScreen ticket={ticket} stream={stream} services={services} />,
+      context,
+    ).catch(logFailure('The ticket page'));
+  };
+  const card = (
+    <AppCardSurface
+      onTap={open}
+      margin={EdgeInsets.symmetric({ horizontal: 8, vertical: 4 })}
+      padding={EdgeInsets.symmetric({ horizontal: 12, vertical: 10 })}
+      data-testid="sodev-ticket-row"
+    >
+      <div className="sodev-row">
+        <div className="sodev-row-texts">
+          <div className="sodev-row-category">
+            {ticket.category}{' '}
+            {user.canViewAllTickets && assigned ? `-> ${ticket.currentExecutor ?? ''}` : ''}
+          </div>
+          {ticket.overdue && (
+            <div className="sodev-row-category sodev-row-overdue">ПРОСРОЧКА ВЫПОЛНЕНИЯ</div>
+          )}
+          <div className="sodev-row-title">{ticket.title ?? ''}</div>
+          <div className="sodev-row-address">{villageAddress(ticket.address)}</div>
+        </div>
+        {user.canViewStatus && (
+          <div className="sodev-row-trailing">
+            <span className="sodev-row-date">{dayMonth(ticket.datetime)}</span>
+            <TicketStatusIconView
+              icon={TicketHelper.statusIcon(ticket.displayStatus)}
+              label={STATUS_LABELS[ticket.displayStatus.name]}
+              size={20}
+            />
+            {assigned && (
+              <span className="sodev-row-date">{dayMonth(ticket.statusExecutionDate)}</span>
+            )}
+          </div>
+        )}
+      </div>
+    </AppCardSurface>
+  );
+  if (!user.canDeleteTickets) return card;
+  return (
+    <IonItemSliding className="sodev-row-sliding">
+      <IonItem lines="none" className="sodev-row-item">
+        {card}
+      </IonItem>
+      <IonItemOptions side="end" className="sodev-row-options">
+        <IonItemOption
+          color="danger"
+          aria-label="Удалить заявку"
+          onClick={() => {
+            tickets.delete(ticket.id).catch(logFailure('Deleting a ticket'));
+          }}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function TicketsForMode({
+  mode,
+  user,
+  tickets,
+  services,
+  disabled,
+  overdueOnly,
+}: {
+  mode: TicketsBrowseMode;
+  user: UserData;
+  tickets: TicketRepository;
+  services: ServiceLocator;
+  disabled: ReadonlySet<string>;
+  overdueOnly: boolean;
+}) {
+  const uid = user.uid ?? '';
+  const stream: Observable<StoredRecord[]> = useMemo(
+    () => tickets.watchQueue(QUEUES[mode], uid),
+    [tickets, mode, uid],
+  );
+  // A session change ends the stream; the list then subscribes again.
+  const renew = useCallback(() => tickets.watchQueue(QUEUES[mode], uid), [tickets, mode, uid]);
+  const snapshot = useStreamSnapshot(stream, renew);
+
+  const records = snapshot.value;
+  const all = useMemo(
+    () => (records ?? []).map((record) => new Ticket(record.id, record.data)),
+    [records],
+  );
+  const shown = useMemo(
+    () => filterTickets(all, disabled, overdueOnly),
+    [all, disabled, overdueOnly],
+  );
+  const rowKey = useCallback((ticket: Ticket) => ticket.id.path, []);
+  const renderRow = useCallback(
+    (ticket: Ticket) => (
+      <TicketRow ticket={ticket} user={user} tickets={tickets} services={services} />
+    ),
+    [user, tickets, services],
+  );
+
+  if (snapshot.hasError) return <div className="sodev-centred">Не удалось загрузить обращения</div>;
+  // An empty list from before the cloud answered is no answer: keep waiting.
+  if (records === undefined || (isProvisional(records) && records.length === 0)) {
+    return (
+      <div className="sodev-centred" data-testid="sodev-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <VirtualList
+      items={shown}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      estimate={92}
+      className="sodev-list"
+      data-testid="sodev-list"
+      footer={
+        <div className="sodev-count" data-testid="sodev-count">
+          {`${records.length} элементов всего, ${shown.length} показано`}
+        </div>
+      }
+    />
+  );
+}
+
+export interface SodevBrowserProps {
+  services?: ServiceLocator;
+  pages?: SodevBrowserPages;
+}
+
+/** The ticket list of the settlement tab: one queue at a time, filtered by status and overdue. */
+export function SodevBrowser({ services = locator, pages = sodevBrowserPages }: SodevBrowserProps) {
+  const { user, version } = useSignedInUser(services);
+  const tickets = services.get(TicketRepository);
+  const preferences = services.get(LocalStorage).preferences;
+  const context = useBuildContext();
+  const [selected, setSelected] = useState<TicketsBrowseMode | undefined>(
+    () => browseElements(user).keys().next().value,
+  );
+  const [disabled, setDisabled] = useState<ReadonlySet<string>>(() =>
+    readDisabledStatuses(preferences),
+  );
+  const [overdueOnly, setOverdueOnly] = useState(false);
+  const [, rebuild] = useState(0);
+
+  const modes = browseElements(user);
+  // The user's rights may have changed since the mode was chosen.
+  const mode = selected !== undefined && modes.has(selected) ? selected : modes.keys().next().value;
+
+  const toggleStatus = (status: TicketStatus) => {
+    const next = new Set(disabled);
+    const name = String(status);
+    if (next.has(name)) next.delete(name);
+    else next.add(name);
+    setDisabled(next);
+    writeDisabledStatuses(preferences, next).catch(logFailure('Storing the ticket filter'));
+  };
+
+  const newTicket = pages.newTicket;
+  const openDrafts = pages.openDrafts;
+  return (
+    <div className="sodev-browser" data-testid="sodev-browser" data-user-version={version}>
+      {modes.size >= 2 && mode !== undefined && (
+        <div className="sodev-modes">
+          <IonSelect
+            aria-label="Обращения"
+            interface="popover"
+            value={mode}
+            onIonChange={(event) => setSelected(event.detail.value as TicketsBrowseMode)}
+          >
+            {[...modes].map(([value, label]) => (
+              <IonSelectOption key={value} value={value}>
+                {label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      )}
+      <div className="sodev-filters" role="group" aria-label="Фильтр заявок">
+        {filterableStatuses.map((status) => {
+          const hidden = disabled.has(String(status));
+          return (
+            <button
+              key={status.name}
+              type="button"
+              className="sodev-filter-button"
+              aria-pressed={!hidden}
+              aria-label={`Показывать: ${STATUS_LABELS[status.name]}`}
+              onClick={() => toggleStatus(status)}
+            >
+              <TicketStatusIconView
+                icon={TicketHelper.statusIcon(status)}
+                color={hidden ? 'rgba(158, 158, 158, 0.5)' : undefined}
+              />
+            </button>
+          );
+        })}
+        <button
+          type="button"
+          className="sodev-filter-button"
+          aria-pressed={overdueOnly}
+          aria-label="Только просроченные"
+          onClick={() => setOverdueOnly((on) => !on)}
+        >
+          <span
+            className={overdueOnly ? 'sodev-overdue-icon sodev-overdue-on' : 'sodev-overdue-icon'}
+          >
+            <MaterialIcon glyph={SHARE_ARRIVAL_TIME} outlined />
+          </span>
+        </button>
+      </div>
+      <div className="sodev-body">
+        {mode === undefined ? (
+          <div className="sodev-centred">доступ запрещён</div>
+        ) : (
+          <TicketsForMode
+            key={`${mode}:${user.uid ?? ''}`}
+            mode={mode}
+            user={user}
+            tickets={tickets}
+            services={services}
+            disabled={disabled}
+            overdueOnly={overdueOnly}
+          />
+        )}
+      </div>
+      {user.canCreateTickets && (openDrafts || newTicket) && (
+        <div className="sodev-add-buttons">
+          {openDrafts && (
+            <AppPlatformTextButton
+              onPressed={() => {
+                openDrafts().catch(logFailure('The shared-photo drafts'));
+              }}
+            >
+              <MaterialIcon glyph={DRAFTS} outlined /> Черновики из «Поделиться»
+            </AppPlatformTextButton>
+          )}
+          {newTicket && (
+            <AppPlatformElevatedButton
+              icon={<MaterialIcon glyph={ADD_MESSAGE} />}
+              onPressed={() => {
+                newTicket(context)
+                  .catch(logFailure('The new ticket page'))
+                  .finally(() => rebuild((n) => n + 1));
+              }}
+            >
+              Добавить сообщение
+            </AppPlatformElevatedButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
