@@ -2,6 +2,7 @@ import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
 import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
+import { createMapTilesService } from './map_tiles/map_tiles.ts';
 import type { PeerHandler } from './server.ts';
 import { createSodevCategoriesService } from './sodev_categories/sodev_categories.ts';
 import { emulatorProfileSource } from './user_service/claims.ts';
@@ -28,6 +29,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
         : {}),
     }),
     categories,
+    createMapTilesService(),
     guestInbox,
     createControlHandler([categories.control, guestInbox.steering]),
   ];
