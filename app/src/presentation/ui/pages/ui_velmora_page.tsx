@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AdaptiveContentFrame } from '../../widgets/adaptive_content_frame.tsx';
 import { icons } from '../../widgets/icons.tsx';
 import { text_image_screen } from '../../widgets/text_image_screen.tsx';
+import { Spinner } from '../../widgets/vo_widgets.tsx';
 import { AdvertisementPageSlot, AdvertiseStrip } from './advertising_slots.tsx';
 import type { PageName } from './page_names.ts';
 import { UIVelmoraDodadoPage, type TabPageUser } from './ui_velmora_dodado_page.tsx';
@@ -14,8 +15,24 @@ import {
   velmoraGateStripHeight,
 } from './velmora_page_rules.ts';
 
+// The ticket list loads with its sub-page, not with the app.
+const SodevBrowser = lazy(() =>
+  import('../../old/screens/velmora/sodev/sodev_browser.tsx').then((module) => ({
+    default: module.SodevBrowser,
+  })),
+);
+
 /** The settlement services' screens by sub-page id; an id not here shows nothing. */
-const serviceScreens: ReadonlyMap<string, () => ReactNode> = new Map();
+const serviceScreens: ReadonlyMap<string, () => ReactNode> = new Map([
+  [
+    'sodev',
+    () => (
+      <Suspense fallback={<Spinner />}>
+        <SodevBrowser />
+      </Suspense>
+    ),
+  ],
+]);
 
 /** The water-meter feature: off until its configuration is part of the app. */
 const waterMeterFeature = { enabled: false, changeCounter: 0 };
