@@ -15,11 +15,14 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      // The component-kit page is for tests only: it is built for the local and e2e deployments.
+      // The component-kit and secure-storage pages are for tests only: they are built for the
+      // local and e2e deployments.
       rolldownOptions: {
         input: {
           main: page('index.html'),
-          ...(['local', 'e2e'].includes(settings.name) ? { kit: page('kit.html') } : {}),
+          ...(['local', 'e2e'].includes(settings.name)
+            ? { kit: page('kit.html'), secureStorage: page('secure-storage.html') }
+            : {}),
         },
       },
     },

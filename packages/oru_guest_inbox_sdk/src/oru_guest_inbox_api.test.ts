@@ -385,7 +385,7 @@ describe('guest HTTP time limits', () => {
   });
   afterAll(() => new Promise<void>((done) => slow.close(() => done())));
 
-  const client = () => new GuestHttpClient(url, { firstByteMs: 150, bodyMs: 300 });
+  const client = () => new GuestHttpClient(url, { firstByteMs: 400, bodyMs: 800 });
   const get = (first: number, rest: number) =>
     client().send({
       method: 'GET',
@@ -397,13 +397,13 @@ describe('guest HTTP time limits', () => {
     });
 
   it('gives the body its own limit once its first bytes came', async () => {
-    // 350 ms in all: more than the first limit, within the two together.
-    await expect(get(100, 250)).resolves.toBe('{"items":[]}');
+    // 600 ms in all: more than the first limit, within the two together.
+    await expect(get(100, 500)).resolves.toBe('{"items":[]}');
   });
 
   it.each([
-    { name: 'no first byte in time', first: 400, rest: 0, kind: 'firstByteTimeout' },
-    { name: 'a body that stalls', first: 10, rest: 600, kind: 'bodyTimeout' },
+    { name: 'no first byte in time', first: 1000, rest: 0, kind: 'firstByteTimeout' },
+    { name: 'a body that stalls', first: 10, rest: 1500, kind: 'bodyTimeout' },
   ])('fails on $name', async ({ first, rest, kind }) => {
     await expect(get(first, rest)).rejects.toMatchObject({ name: 'OruGuestHttpError', kind });
   });

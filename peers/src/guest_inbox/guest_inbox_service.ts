@@ -341,7 +341,7 @@ export class GuestInboxService implements PeerHandler {
       case 'register':
         return this.#register(json);
       case 'sync':
-        return this.#sync(url);
+        return this.#sync(url, session!);
       case 'receipt':
         return this.#receipt(json);
       case 'reply':
@@ -417,7 +417,7 @@ export class GuestInboxService implements PeerHandler {
     return { page, next: more ? idOf(page[page.length - 1]!) : null };
   }
 
-  #sync(url: URL): PeerReply {
+  #sync(url: URL, session: Session): PeerReply {
     const visible = this.inbox.filter((m) => !this.#blockedSenders.has(String(m.sender_user_id)));
     const paged = this.#page(
       visible,
@@ -428,7 +428,7 @@ export class GuestInboxService implements PeerHandler {
     if ('status' in paged) return paged;
     return ok({
       items: paged.page,
-      capabilities: this.#options.capabilities ?? defaultCapabilities,
+      capabilities: session.capabilities,
       next_cursor: paged.next,
       projection: url.searchParams.get('projection') ?? 'legacy',
     });
