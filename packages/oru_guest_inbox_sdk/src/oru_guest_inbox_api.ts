@@ -35,6 +35,17 @@ function utcIso(moment: OruMoment): string {
   return (moment instanceof Date ? GuestDateTime.fromDate(moment) : moment).toIso();
 }
 
+/** "limit", the fixed pairs, then the position only when there is one. */
+function pageQuery(
+  limit: number,
+  [name, position]: readonly [string, string | null | undefined],
+  ...fixed: Array<[string, string]>
+): Array<[string, string]> {
+  const query: Array<[string, string]> = [['limit', String(limit)], ...fixed];
+  if (position !== undefined && position !== null) query.push([name, position]);
+  return query;
+}
+
 function expectObject(value: unknown): JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new FormatError('object expected');
@@ -85,11 +96,7 @@ export class OruGuestInboxApi extends OruGuestInboxGateway {
   }
 
   async sync({ cursor, limit, token }: OruSyncParams): Promise<GuestInboxPageDto> {
-    const query: Array<[string, string]> = [
-      ['limit', String(limit)],
-      ['projection', 'unread_direct_v1'],
-    ];
-    if (cursor !== undefined && cursor !== null) query.push(['cursor', cursor]);
+    const query = pageQuery(limit, ['cursor', cursor], ['projection', 'unread_direct_v1']);
     const body = await this.object({
       method: 'GET',
       path: '/v1/guest-inbox',
@@ -152,8 +159,7 @@ export class OruGuestInboxApi extends OruGuestInboxGateway {
     limit,
     token,
   }: OruChannelPostsParams): Promise<GuestChannelPostPageDto> {
-    const query: Array<[string, string]> = [['limit', String(limit)]];
-    if (before !== undefined && before !== null) query.push(['before', before]);
+    const query = pageQuery(limit, ['before', before]);
     const body = await this.object({
       method: 'GET',
       path: `/v1/guest-channels/${segment(channelPeerId)}/messages`,
@@ -168,8 +174,7 @@ export class OruGuestInboxApi extends OruGuestInboxGateway {
     limit,
     token,
   }: OruChannelFeedParams): Promise<GuestChannelFeedPageDto> {
-    const query: Array<[string, string]> = [['limit', String(limit)]];
-    if (cursor !== undefined && cursor !== null) query.push(['cursor', cursor]);
+    const query = pageQuery(limit, ['cursor', cursor]);
     const body = await this.object({
       method: 'GET',
       path: '/v1/guest-channel-feed',

@@ -98,6 +98,14 @@ const error = (status: number, code: string): PeerReply => ({
 });
 const ok = (body: unknown = { ok: true }): PeerReply => ({ status: 200, body });
 
+/** A session as the service writes it. */
+const sessionJson = (session: Session): Json => ({
+  token: session.token,
+  endpoint_id: session.endpointId,
+  expires_at: session.expiresAt,
+  capabilities: session.capabilities,
+});
+
 const defaultCapabilities = ['guest_reply_write', 'guest_block_write', 'guest_report_write'];
 
 /**
@@ -387,12 +395,7 @@ export class GuestInboxService implements PeerHandler {
     }
     const session = this.issueSession();
     return ok({
-      session: {
-        token: session.token,
-        endpoint_id: session.endpointId,
-        expires_at: session.expiresAt,
-        capabilities: session.capabilities,
-      },
+      session: sessionJson(session),
       identity: { authority_id: json.authority_id, subject: json.subject },
     });
   }
@@ -714,12 +717,7 @@ export class GuestInboxService implements PeerHandler {
           expiresAt: typeof command.expires_at === 'string' ? command.expires_at : undefined,
         });
         return ok({
-          session: {
-            token: session.token,
-            endpoint_id: session.endpointId,
-            expires_at: session.expiresAt,
-            capabilities: session.capabilities,
-          },
+          session: sessionJson(session),
         });
       }
       case 'addMessage':
