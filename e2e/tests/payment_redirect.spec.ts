@@ -1,42 +1,18 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { expect, test } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
-
-// The payment client as the browser runs it, bundled with what it imports.
-async function bundledClient(): Promise<string> {
-  const entry = fileURLToPath(
-    new URL('../../packages/lib_velmora_dodado_payment/src/index.ts', import.meta.url),
-  );
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'client' } },
-  })) as Rolldown.RolldownOutput[];
-  return output[0]!.output[0].code;
-}
-
-function listen(handler: Parameters<typeof createServer>[1]): Promise<[Server, string]> {
-  const server = createServer(handler);
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve([server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`]),
-    ),
-  );
-}
+import { bundle, closeServer, listen, pageServer } from '../fixtures/bundles.ts';
 
 const servers: Server[] = [];
-test.afterAll(() => Promise.all(servers.map((s) => new Promise((done) => s.close(done)))));
+test.afterAll(() => Promise.all(servers.map(closeServer)));
 
 test('the payment client sends its key to no other host that a redirect names', async ({
   page,
 }) => {
-  const code = await bundledClient();
+  const code = await bundle('packages/lib_velmora_dodado_payment/src/index.ts');
   // Another host, ready to answer cross-origin requests that carry the key.
   const elsewhere: { method?: string; headers: IncomingHttpHeaders }[] = [];
   let appOrigin = '';
-  const [other, otherUrl] = await listen((request, response) => {
+  const other = await listen((request, response) => {
     elsewhere.push({ method: request.method, headers: request.headers });
     response.setHeader('access-control-allow-origin', appOrigin);
     response.setHeader('access-control-allow-headers', 'wallet-api-key, accept');
@@ -44,24 +20,16 @@ test('the payment client sends its key to no other host that a redirect names', 
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end('{"result":true,"data":{"amount":1}}');
   });
-  // The page's own host serves the page and the client, and redirects the payment path.
-  const [app, appUrl] = await listen((request, response) => {
-    if (request.url === '/client.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
-    } else if (request.url?.startsWith('/pay/')) {
-      response.writeHead(307, { location: `${otherUrl}${request.url}` }).end();
-    } else {
-      response
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><title>t</title>');
-    }
+  // The page's own host redirects the payment path there.
+  const app = await pageServer(code, (request, response) => {
+    response.writeHead(307, { location: `${other.url}${request.url}` }).end();
   });
-  appOrigin = appUrl;
-  servers.push(other, app);
+  appOrigin = app.url;
+  servers.push(other.server, app.server);
 
-  await page.goto(appUrl);
+  await page.goto(app.url);
   const outcome = await page.evaluate(async (baseUrl) => {
-    const { PaymentRestClient } = (await import('/client.js' as string)) as {
+    const { PaymentRestClient } = (await import('/bundle.js' as string)) as {
       PaymentRestClient: new (settings: { baseUrl: string; apiKey: string }) => {
         balanceOf(wallet: string): Promise<unknown>;
       };
@@ -71,7 +39,7 @@ test('the payment client sends its key to no other host that a redirect names', 
       (reply) => ({ reply }),
       (error: Error) => ({ failure: error.name }),
     );
-  }, `${appUrl}/pay/`);
+  }, `${app.url}/pay/`);
 
   expect(outcome).toEqual({ failure: 'PaymentTransportError' });
   expect(elsewhere.filter((r) => r.headers['wallet-api-key'] !== undefined)).toEqual([]);

@@ -13,3 +13,4 @@ export * from './csv.ts';
 export * from './storage_failure.ts';
 export * from './tickets/ticket.ts';
 export * from './tickets/ticket_helper.ts';
+export * from './tab_exclusion.ts';

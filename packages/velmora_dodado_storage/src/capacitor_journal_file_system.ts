@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { platformTabExclusion, type TabExclusion } from 'velmora_dodado_lib';
 import type { JournalFileSystem } from './journal_file_system.ts';
 
 /** The native plugins' code for a missing file. */
@@ -17,7 +18,11 @@ function isMissingEntry(error: unknown): boolean {
  * answers; it offers no separate flush.
  */
 export class CapacitorJournalFileSystem implements JournalFileSystem {
-  constructor(private readonly directory: Directory = Directory.Library) {}
+  constructor(
+    private readonly directory: Directory = Directory.Library,
+    /** Tabs of the web build share the browser's files. */
+    readonly tabs: TabExclusion = platformTabExclusion(),
+  ) {}
 
   private async exists(path: string): Promise<boolean> {
     try {

@@ -2,6 +2,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTabs, type TabExclusion } from 'velmora_dodado_lib';
+import { InProcessTabLocks } from '../../velmora_dodado_lib/src/testing/tab_locks.ts';
 import { decodeCommandValue } from './command_codec.ts';
 import { DurableOutbox, type DeliveryState } from './durable_outbox.ts';
 import type { JournalFileSystem } from './journal_file_system.ts';
@@ -555,6 +557,37 @@ describe('DurableOutbox delivery', () => {
       'Outbox delivery run failed',
       expect.objectContaining({ message: 'device full' }),
     );
+  });
+});
+
+describe('DurableOutbox in two tabs of the web build', () => {
+  /** The same files, seen by a tab that shares them with another. */
+  class TabFiles extends NodeJournalFileSystem {
+    constructor(readonly tabs: TabExclusion) {
+      super(dir);
+    }
+  }
+
+  it('keeps what both tabs accept at once, and one tab delivers and clears them all', async () => {
+    const tabs = browserTabs(new InProcessTabLocks());
+    const executor = new ScriptedExecutor();
+    const a = await makeOutbox(new TestSession('u1'), executor, new TabFiles(tabs));
+    const b = await makeOutbox(new TestSession('u1'), new ScriptedExecutor(), new TabFiles(tabs));
+
+    await Promise.all([
+      a.outbox.accept(CommandKind.profilePatch, patch(1)),
+      b.outbox.accept(CommandKind.profilePatch, patch(2)),
+      a.outbox.accept(CommandKind.profilePatch, patch(3)),
+      b.outbox.accept(CommandKind.profilePatch, patch(4)),
+    ]);
+    const journaled = JSON.parse(await journalText()) as { commands: { payload: { n: number } }[] };
+    expect(journaled.commands.map((c) => c.payload.n)).toEqual([1, 2, 3, 4]);
+
+    await a.outbox.startDelivery();
+    expect(executor.deliveredMarks.map(([, n]) => n)).toEqual([1, 2, 3, 4]);
+    expect(await journalErrors()).toEqual([]);
+    await b.outbox.retry();
+    expect([b.outbox.state.pending, b.outbox.pendingForCurrentUser]).toEqual([0, []]);
   });
 });
 

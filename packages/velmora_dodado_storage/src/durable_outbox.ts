@@ -12,6 +12,7 @@ import {
   commandJsonHead,
   commandJsonText,
   readPendingCommand,
+  readRecordedError,
   type CommandKind,
   type PendingCommand,
 } from './pending_command.ts';
@@ -59,6 +60,7 @@ class QueuedCommand {
   }
 
   withError(error: StorageFailureKind | undefined): QueuedCommand {
+    if (error === this.command.error) return this;
     const { error: _old, ...rest } = this.command;
     return new QueuedCommand(error === undefined ? rest : { ...rest, error }, this.head);
   }
@@ -70,7 +72,15 @@ class QueuedCommand {
   }
 }
 
-function parseJournal(text: string): QueuedCommand[] {
+/**
+ * The queue a journal text holds. Commands already queued here (by id) are taken from `known`
+ * with the recorded error of the text: a payload never changes once accepted, and decoding a
+ * photo's Base64 again is costly.
+ */
+function parseJournal(
+  text: string,
+  known: ReadonlyMap<string, QueuedCommand> = new Map(),
+): QueuedCommand[] {
   const root = asJsonMap(JSON.parse(text), 'the outbox journal');
   if (readKey(root, 'version') !== JOURNAL_VERSION) {
     throw new StorageFailure(StorageFailureKind.invalidData, 'outbox.version');
@@ -78,9 +88,11 @@ function parseJournal(text: string): QueuedCommand[] {
   const commands = readKey(root, 'commands');
   if (!Array.isArray(commands)) throw new FormatError('Key "commands": expected a list');
   return commands.map((json: unknown) => {
-    const command = readPendingCommand(json);
+    const map = asJsonMap(json);
+    const queued = known.get(String(readKey(map, 'id')));
+    if (queued !== undefined) return queued.withError(readRecordedError(map));
     // The payload as read is already in tagged form.
-    return QueuedCommand.encoded(command, readKey(asJsonMap(json), 'payload'));
+    return QueuedCommand.encoded(readPendingCommand(json), readKey(map, 'payload'));
   });
 }
 
@@ -145,6 +157,8 @@ export class DurableOutbox {
   private readonly unsettled = new Set<string>();
   /** Commands delivered and out of the queue while the journal still holds them. */
   private readonly deliveredUnjournaled = new Set<string>();
+  /** The journal's text as this process last read or wrote it. */
+  private journaledText: string | undefined;
 
   constructor(
     private readonly execute: DeliveryFunction,
@@ -157,8 +171,19 @@ export class DurableOutbox {
 
   /** Loads the journal and installs the triggers; delivery stays disabled. Called once. */
   async initialize(): Promise<void> {
-    const text = await this.journal.read();
-    if (text !== undefined) this.queue = await this.load(text);
+    await this.journal.exclusive(async () => {
+      const text = await this.journal.read();
+      this.journaledText = text;
+      if (text === undefined) return;
+      this.queue = await this.load(text);
+      // The journal's wrapper may repair what it reads; another tab reads the file itself, and
+      // this one would take the repair back when it next reads the file.
+      if (this.journal.shared && this.queue.length > 0) {
+        await this.persist().catch((error: unknown) =>
+          devLog('Outbox could not write back the journal it loaded', error),
+        );
+      }
+    });
     this.sessionChanges = this.session.changes.subscribe(() => {
       this.emitState();
       void this.deliver();
@@ -305,6 +330,8 @@ export class DurableOutbox {
     const generation = this.session.generation;
     if (uid === undefined) return;
     if (this.deliveredUnjournaled.size > 0 && !(await this.journalDeliveries())) return;
+    // Commands another tab queued are delivered by this run too.
+    if (this.journal.shared) await this.locked(async () => undefined);
     for (;;) {
       if (this.sessionChanged(uid, generation)) return;
       const head = this.queue.find((entry) => entry.command.uid === uid);
@@ -422,8 +449,18 @@ export class DurableOutbox {
     });
   }
 
+  /**
+   * Runs a change of the queue and journal after every one asked for before, with no other tab
+   * of the web build changing the journal meanwhile; a shared journal is read again first, so
+   * what the other tab queued, delivered or recorded is not written over.
+   */
   private locked<T>(action: () => Promise<T>): Promise<T> {
-    const result = this.lockTail.then(action);
+    const result = this.lockTail.then(() =>
+      this.journal.exclusive(async () => {
+        if (this.journal.shared) await this.adoptJournal();
+        return action();
+      }),
+    );
     this.lockTail = result.then(
       () => undefined,
       () => undefined,
@@ -433,8 +470,28 @@ export class DurableOutbox {
 
   private async persist(): Promise<void> {
     const commands = this.queue.map((entry) => entry.text).join(',');
-    await this.journal.write(`{"version":${JOURNAL_VERSION},"commands":[${commands}]}`);
+    const text = `{"version":${JOURNAL_VERSION},"commands":[${commands}]}`;
+    await this.journal.write(text);
+    this.journaledText = text;
     this.deliveredUnjournaled.clear();
+  }
+
+  /** Takes the queue from the journal when another process wrote it since this one did. */
+  private async adoptJournal(): Promise<void> {
+    const text = await this.journal.read();
+    if (text === undefined || text === this.journaledText) return;
+    const known = new Map(this.queue.map((entry) => [entry.command.id, entry]));
+    let queue: QueuedCommand[];
+    try {
+      queue = parseJournal(text, known);
+    } catch (error) {
+      // Not what this version writes: the queue in memory stays, and the next write replaces it.
+      devLog('Outbox journal written elsewhere is unreadable; keeping the queue in memory', error);
+      return;
+    }
+    this.queue = queue.filter((entry) => !this.deliveredUnjournaled.has(entry.command.id));
+    this.journaledText = text;
+    this.emitState();
   }
 
   private emitState(): void {

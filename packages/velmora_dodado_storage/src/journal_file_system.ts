@@ -1,3 +1,5 @@
+import type { TabExclusion } from 'velmora_dodado_lib';
+
 /**
  * The few file operations the outbox journal needs, over paths relative to one base folder
  * (the application support directory in the app, a temporary folder in tests). Paths use "/".
@@ -11,6 +13,8 @@ export interface JournalFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Creates the folder and any missing parents; nothing when it exists. */
   makeDirectory(path: string): Promise<void>;
+  /** Other processes over the same files (tabs of the web build); absent: only this one. */
+  readonly tabs?: TabExclusion;
 }
 
 /** The folder part of a relative path ("" for a file in the base folder). */

@@ -11,18 +11,31 @@ function isRepairable(command: unknown): command is Record<string, unknown> {
 }
 
 /**
- * Wraps the journal file and, when it is read, clears the recorded failure of owner-less uploads
+ * Wraps the journal file and, when it is first read, clears the recorded failure of owner-less uploads
  * with a usable name, which this version delivers to the legacy path. The file itself changes
  * only at the outbox's next write.
  */
 export class MediaRecoveryJournal extends OutboxJournal {
+  private loaded = false;
+
   constructor(private readonly file: OutboxJournal) {
     super();
   }
 
+  override get shared(): boolean {
+    return this.file.shared;
+  }
+
+  override exclusive<T>(action: () => Promise<T>): Promise<T> {
+    return this.file.exclusive(action);
+  }
+
+  /** Repairs what the outbox loads at start; later reads (of a shared journal) are the file's. */
   async read(): Promise<string | undefined> {
     const text = await this.file.read();
-    if (text === undefined) return undefined;
+    const first = !this.loaded;
+    this.loaded = true;
+    if (text === undefined || !first) return text;
     let root: unknown;
     try {
       root = JSON.parse(text);

@@ -1,5 +1,5 @@
 import { toUtcIso } from 'tavlibs';
-import { devLog } from 'velmora_dodado_lib';
+import { devLog, singleProcess } from 'velmora_dodado_lib';
 import { parentOf, type JournalFileSystem } from './journal_file_system.ts';
 
 /** The journal file's name in the application support directory. */
@@ -16,6 +16,14 @@ export abstract class OutboxJournal {
    * outbox can start empty without destroying it. Resolves with the new name.
    */
   abstract setAside(): Promise<string>;
+  /** Other processes (tabs of the web build) may write it too: read it again before a change. */
+  get shared(): boolean {
+    return false;
+  }
+  /** Runs the action while no other process reads and writes the journal. */
+  exclusive<T>(action: () => Promise<T>): Promise<T> {
+    return action();
+  }
 }
 
 /** The journal as one file, replaced through a flushed ".pending" sibling and a rename. */
@@ -28,6 +36,14 @@ export class FileOutboxJournal extends OutboxJournal {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+  }
+
+  override get shared(): boolean {
+    return this.files.tabs?.shared ?? false;
+  }
+
+  override exclusive<T>(action: () => Promise<T>): Promise<T> {
+    return (this.files.tabs ?? singleProcess).run(`velmora:${this.path}`, action);
   }
 
   private get pendingPath(): string {

@@ -1,4 +1,4 @@
-import { asJsonMap, FormatError, readKey, requireString } from 'velmora_dodado_lib';
+import { asJsonMap, FormatError, readKey, requireString, type JsonMap } from 'velmora_dodado_lib';
 import { decodeCommandValue } from './command_codec.ts';
 import { isStorageFailureKind, type StorageFailureKind } from './storage_failure.ts';
 import { isPlainMap, type FieldMap } from './values.ts';
@@ -62,15 +62,22 @@ export function readPendingCommand(json: unknown): PendingCommand {
   if (!commandKinds.includes(kind)) throw new FormatError(`Unknown command kind "${kind}"`);
   const payload = decodeCommandValue(readKey(map, 'payload'));
   if (!isPlainMap(payload)) throw new FormatError('Key "payload": expected a map');
-  const error = readKey(map, 'error');
-  if (error !== null && error !== undefined && !isStorageFailureKind(error)) {
-    throw new FormatError('Key "error": expected a failure kind or null');
-  }
+  const error = readRecordedError(map);
   return {
     id: requireString(map, 'id'),
     uid: requireString(map, 'uid'),
     kind: kind as CommandKind,
     payload,
-    ...(error === null || error === undefined ? {} : { error }),
+    ...(error === undefined ? {} : { error }),
   };
+}
+
+/** The failure kind recorded on a journal command; undefined for none. */
+export function readRecordedError(map: JsonMap): StorageFailureKind | undefined {
+  const error = readKey(map, 'error');
+  if (error === null || error === undefined) return undefined;
+  if (!isStorageFailureKind(error)) {
+    throw new FormatError('Key "error": expected a failure kind or null');
+  }
+  return error;
 }

@@ -5,8 +5,10 @@ import {
   devLog,
   isJsonMap,
   parseJson,
+  platformTabExclusion,
   readKey,
   type JsonMap,
+  type TabExclusion,
 } from 'velmora_dodado_lib';
 import type { KeyValuePreferences } from './key_value_preferences.ts';
 import {
@@ -24,6 +26,14 @@ export abstract class ResidentPassLocalStore {
   abstract load(uid: string): Promise<ResidentPassLocalSnapshot>;
   /** Replaces the user's stored snapshot; fails when the device refuses the write. */
   abstract save(uid: string, snapshot: ResidentPassLocalSnapshot): Promise<void>;
+  /** Other tabs of the web build may save this user's snapshot too: read it before each save. */
+  get shared(): boolean {
+    return false;
+  }
+  /** Runs the action while no other tab reads and saves this user's snapshot. */
+  exclusive<T>(_uid: string, action: () => Promise<T>): Promise<T> {
+    return action();
+  }
 }
 
 const KEY_PREFIX = 'resident_pass_cache_v1_';
@@ -191,12 +201,26 @@ async function keepString(
 export class SharedPreferencesResidentPassLocalStore extends ResidentPassLocalStore {
   readonly #obtain: () => Promise<KeyValuePreferences>;
   readonly #now: () => Date;
+  readonly #tabs: TabExclusion;
   #preferences: Promise<KeyValuePreferences> | null = null;
 
-  constructor(obtain: () => Promise<KeyValuePreferences>, now: () => Date = () => new Date()) {
+  constructor(
+    obtain: () => Promise<KeyValuePreferences>,
+    now: () => Date = () => new Date(),
+    tabs: TabExclusion = platformTabExclusion(),
+  ) {
     super();
     this.#obtain = obtain;
     this.#now = now;
+    this.#tabs = tabs;
+  }
+
+  override get shared(): boolean {
+    return this.#tabs.shared;
+  }
+
+  override exclusive<T>(uid: string, action: () => Promise<T>): Promise<T> {
+    return this.#tabs.run(residentPassCacheKey(uid), action);
   }
 
   #handle(): Promise<KeyValuePreferences> {

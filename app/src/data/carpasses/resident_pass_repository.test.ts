@@ -6,6 +6,9 @@ import {
 } from './resident_pass_remote_gateway.ts';
 import { residentPassCacheKey } from './resident_pass_local_store.ts';
 import { residentPassRetryDelaySeconds } from './resident_pass_repository.ts';
+import { browserTabs } from 'velmora_dodado_lib';
+import { InProcessTabLocks } from '../../../../packages/velmora_dodado_lib/src/testing/tab_locks.ts';
+import { MemoryPreferences } from './testing/memory_preferences.ts';
 import { GatedStore, makeRepository, pageOf, settle } from './testing/repository_harness.ts';
 import { makePass, ownerUid } from './testing/passes.ts';
 
@@ -263,9 +266,11 @@ describe('ResidentPassRepository and its store', () => {
     }
     await second;
     expect(store.saves.length).toBeGreaterThan(2);
-    // The last save holds the state of its moment: both passes, in the order queued.
-    expect([...store.saves.at(-1)!.snapshot.outbox.keys()]).toEqual([a.uuid, b.uuid]);
-    expect([...(await h.inner.load(ownerUid)).outbox.keys()]).toEqual([a.uuid, b.uuid]);
+    // Saves asked for after the failed one held the first pass too; the last one does not, so a
+    // restart never sends the pass the resident was told was not stored.
+    expect([...store.saves.at(-1)!.snapshot.outbox.keys()]).toEqual([b.uuid]);
+    expect([...(await h.inner.load(ownerUid)).outbox.keys()]).toEqual([b.uuid]);
+    expect(h.gateway.submits.calls.map((call) => call.args[0])).toEqual([b]);
   });
 
   it('activates once for overlapping resumes, and a failed activation reaches the caller', async () => {
@@ -576,5 +581,47 @@ describe('ResidentPassRepository views', () => {
     const names = new Map(Object.entries(passes).map(([name, pass]) => [pass.uuid, name]));
     expect(repository.searchLocal(query).map((c) => names.get(c.pass.uuid))).toEqual(found);
     expect(repository.searchLocal(query, { limit: 1 })).toHaveLength(Math.min(1, found.length));
+  });
+});
+
+describe('ResidentPassRepository in two tabs of the web build', () => {
+  it('keeps what either tab queued, and each takes up what the other queued or sent', async () => {
+    const shared = {
+      preferences: new MemoryPreferences(),
+      tabs: browserTabs(new InProcessTabLocks()),
+    };
+    const [a, b] = [setup(shared), setup(shared)];
+    await Promise.all([a.repository.resume(), b.repository.resume()]);
+    const [fromA, fromB] = [makePass(), makePass()];
+
+    await Promise.all([a.repository.enqueue(fromA, false), b.repository.enqueue(fromB, false)]);
+    await settle();
+    const stored = async () => [...(await a.inner.load(ownerUid)).outbox.keys()].sort();
+    expect(await stored()).toEqual([fromA.uuid, fromB.uuid].sort());
+
+    a.gateway.submits.next().answer(new ResidentPassSubmissionAccepted(fromA));
+    await settle();
+    b.gateway.submits.next().answer(new ResidentPassSubmissionAccepted(fromB));
+    await settle();
+    expect(await stored()).toEqual([]);
+    // Tab b saw the other tab's pass sent and never sends it; tab a sent b's as well, which the
+    // service answers by request id like the first time.
+    expect(b.gateway.submits.calls.map((call) => call.args[0])).toEqual([fromB]);
+    expect(a.gateway.submits.calls.map((call) => call.args[0])).toEqual([fromA, fromB]);
+    a.gateway.submits.next().answer(new ResidentPassSubmissionAccepted(fromB));
+    await settle();
+    for (const tab of [a, b]) {
+      expect([tab.repository.outboxFor(fromA.uuid), tab.repository.outboxFor(fromB.uuid)]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect(
+        tab.repository
+          .allPasses()
+          .map((c) => c.pass.uuid)
+          .sort(),
+      ).toEqual([fromA.uuid, fromB.uuid].sort());
+    }
+    expect(await stored()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import {
   CachedResidentPass,
   ResidentPassOutboxEntry,
   ResidentPassOutboxStatus,
+  type ResidentPassLocalSnapshot,
 } from './resident_pass_models.ts';
 import type {
   ResidentPassRemoteGateway,
@@ -42,6 +43,53 @@ interface RunOwner {
   readonly generation: number;
 }
 
+/** The ids of one user's passes and entries as this process last read or wrote them. */
+interface StoredIds {
+  readonly uid: string | null;
+  readonly passes: ReadonlySet<string>;
+  readonly outbox: ReadonlySet<string>;
+}
+
+const noStoredIds: StoredIds = { uid: null, passes: new Set(), outbox: new Set() };
+
+function storedIdsOf(uid: string, snapshot: ResidentPassLocalSnapshot): StoredIds {
+  return { uid, passes: new Set(snapshot.passes.keys()), outbox: new Set(snapshot.outbox.keys()) };
+}
+
+/**
+ * What to save when another tab may have saved meanwhile: ours, less what the other removed
+ * (stored when we last looked, gone now), plus what it added (stored now, never seen here).
+ */
+function mergeWithStored<T>(
+  ours: ReadonlyMap<string, T>,
+  stored: ReadonlyMap<string, T>,
+  seen: ReadonlySet<string>,
+): Map<string, T> {
+  const merged = new Map<string, T>();
+  for (const [id, value] of ours) if (!seen.has(id) || stored.has(id)) merged.set(id, value);
+  for (const [id, value] of stored) if (!ours.has(id) && !seen.has(id)) merged.set(id, value);
+  return merged;
+}
+
+/** Makes `target` hold what `merged` changed against `ours`; true when anything changed. */
+function adoptChanges<T>(
+  target: Map<string, T>,
+  ours: ReadonlyMap<string, T>,
+  merged: ReadonlyMap<string, T>,
+): boolean {
+  let changed = false;
+  for (const id of ours.keys()) {
+    if (!merged.has(id) && target.delete(id)) changed = true;
+  }
+  for (const [id, value] of merged) {
+    if (!ours.has(id) && !target.has(id)) {
+      target.set(id, value);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
 /** The service's answer, or null when the exchange failed. */
 type SubmissionOutcome = ResidentPassSubmissionResult | null;
 
@@ -69,6 +117,7 @@ export class ResidentPassRepository extends ChangeNotifier {
   #activation: Promise<void> | null = null;
   /** The last scheduled save; never rejects, each caller gets its own save's failure. */
   #saveChain: Promise<void> = Promise.resolve();
+  #stored: StoredIds = noStoredIds;
 
   constructor(
     uidProvider: () => string | null | undefined,
@@ -142,6 +191,7 @@ export class ResidentPassRepository extends ChangeNotifier {
         this.#generation += 1;
         this.#passes = new Map();
         this.#outbox = new Map();
+        this.#stored = noStoredIds;
         this.notifyListeners();
       }
       return;
@@ -172,6 +222,7 @@ export class ResidentPassRepository extends ChangeNotifier {
     this.#generation += 1;
     this.#passes = new Map(snapshot.passes);
     this.#outbox = new Map(snapshot.outbox);
+    this.#stored = storedIdsOf(uid, snapshot);
     // Here rather than on the first keystroke of a search.
     for (const { pass } of this.#passes.values()) searchTextOf(pass);
     this.notifyListeners();
@@ -192,29 +243,39 @@ export class ResidentPassRepository extends ChangeNotifier {
     if (owner === null || pass.requester.uid !== owner.uid) {
       throw new StateError('Authenticated pass owner is unavailable');
     }
-    const cached = new CachedResidentPass(pass, persistent);
-    const entry = new ResidentPassOutboxEntry({
-      requestId: pass.uuid,
-      pass,
-      persistent,
-      validitySeconds,
-      status: ResidentPassOutboxStatus.pending,
-      attemptCount: 0,
-      createdAt: this.#now(),
-    });
-    this.#passes.set(pass.uuid, cached);
-    this.#outbox.set(pass.uuid, entry);
+    this.#passes.set(pass.uuid, new CachedResidentPass(pass, persistent));
+    this.#outbox.set(
+      pass.uuid,
+      new ResidentPassOutboxEntry({
+        requestId: pass.uuid,
+        pass,
+        persistent,
+        validitySeconds,
+        status: ResidentPassOutboxStatus.pending,
+        attemptCount: 0,
+        createdAt: this.#now(),
+      }),
+    );
+    const saving = this.#save(owner.uid);
+    // Attached at once, so it runs before any save or send asked for meanwhile goes on.
+    saving.catch(() => this.#forget(pass, owner));
     try {
-      await this.#saveAndNotify(owner.uid);
-    } catch (error) {
-      // The caller hears the pass was not stored and may order it again: this one must not
-      // stay queued and go out as well.
-      if (this.#outbox.get(pass.uuid) === entry) this.#outbox.delete(pass.uuid);
-      if (this.#passes.get(pass.uuid) === cached) this.#passes.delete(pass.uuid);
+      await saving;
+    } finally {
       this.notifyListeners();
-      throw error;
     }
     this.flushOutbox(true).catch(logFailure('Resident pass flush'));
+  }
+
+  /**
+   * The caller hears the pass was not stored and may order it again: this one must neither
+   * stay queued and go out as well, nor be left on the device by a save asked for meanwhile.
+   */
+  #forget(pass: CarPass, owner: RunOwner): void {
+    if (!this.#owns(owner)) return;
+    this.#outbox.delete(pass.uuid);
+    if (this.#passes.get(pass.uuid)?.pass === pass) this.#passes.delete(pass.uuid);
+    this.#save(owner.uid).catch(logFailure('Resident pass save'));
   }
 
   /** Sends due entries one at a time, in the order they were queued. */
@@ -445,14 +506,56 @@ export class ResidentPassRepository extends ChangeNotifier {
   }
 
   /**
-   * Appends a save of both maps as they are now to the chain: saves reach the store in the order
-   * they were asked for, each after the one before has ended, failed or not.
+   * Appends a save of both maps to the chain: saves reach the store in the order they were asked
+   * for, each after the one before has ended, failed or not, and each writes the maps as they
+   * are when it runs (as they were when it was asked for, once the user changed).
    */
   #save(uid: string): Promise<void> {
-    const snapshot = { passes: new Map(this.#passes), outbox: new Map(this.#outbox) };
-    const saving = this.#saveChain.then(() => this.#store.save(uid, snapshot));
+    const asked = { passes: new Map(this.#passes), outbox: new Map(this.#outbox) };
+    const generation = this.#generation;
+    const saving = this.#saveChain.then(() =>
+      this.#store.exclusive(uid, async () => {
+        // The maps as they are now, while they are still this user's: they hold what was taken
+        // up from another tab since the save was asked for, which `asked` would seem to remove.
+        const current = this.#activeUid === uid && this.#generation === generation;
+        const snapshot = current
+          ? { passes: new Map(this.#passes), outbox: new Map(this.#outbox) }
+          : asked;
+        const saved = this.#store.shared
+          ? await this.#withOtherTabs(uid, generation, snapshot)
+          : snapshot;
+        await this.#store.save(uid, saved);
+        if (this.#activeUid === uid && this.#generation === generation) {
+          this.#stored = storedIdsOf(uid, saved);
+        }
+      }),
+    );
     this.#saveChain = saving.catch(() => undefined);
     return saving;
+  }
+
+  /**
+   * Another tab of the web build saves the same user's snapshot: what it queued or removed
+   * since this one last looked is kept, in the save and in memory, so neither tab's passes are
+   * lost by the other's save.
+   */
+  async #withOtherTabs(
+    uid: string,
+    generation: number,
+    ours: ResidentPassLocalSnapshot,
+  ): Promise<ResidentPassLocalSnapshot> {
+    const stored = await this.#store.load(uid);
+    const seen = this.#stored.uid === uid ? this.#stored : noStoredIds;
+    const merged = {
+      passes: mergeWithStored(ours.passes, stored.passes, seen.passes),
+      outbox: mergeWithStored(ours.outbox, stored.outbox, seen.outbox),
+    };
+    if (this.#activeUid === uid && this.#generation === generation) {
+      const passes = adoptChanges(this.#passes, ours.passes, merged.passes);
+      const outbox = adoptChanges(this.#outbox, ours.outbox, merged.outbox);
+      if (passes || outbox) this.notifyListeners();
+    }
+    return merged;
   }
 
   /** Listeners hear of the change in memory even when the store refused it. */

@@ -1,4 +1,5 @@
 import type { CarPass } from 'carpass_lib';
+import type { TabExclusion } from 'velmora_dodado_lib';
 import { ResidentPassRepository } from '../resident_pass_repository.ts';
 import {
   ResidentPassLocalStore,
@@ -62,10 +63,17 @@ export function makeRepository(
   options: {
     uid?: string | null;
     store?: (inner: ResidentPassLocalStore) => ResidentPassLocalStore;
+    /** Shared by the repositories of two tabs. */
+    preferences?: MemoryPreferences;
+    tabs?: TabExclusion;
   } = {},
 ) {
-  const preferences = new MemoryPreferences();
-  const inner = new SharedPreferencesResidentPassLocalStore(async () => preferences);
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const inner = new SharedPreferencesResidentPassLocalStore(
+    async () => preferences,
+    undefined,
+    options.tabs,
+  );
   const store = options.store ? options.store(inner) : inner;
   const gateway = new ScriptedGateway();
   const session = { uid: options.uid === undefined ? ownerUid : options.uid };
