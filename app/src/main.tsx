@@ -1,20 +1,66 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { BehaviorSubject } from 'rxjs';
+import { logFailure } from 'velmora_dodado_lib';
 import { platformLook } from './platform/look.ts';
-import { App } from './App.tsx';
+import { FastStartupApp } from './presentation/ui/pages/fast_startup_app.tsx';
+import { startupErrorText } from './startup/startup_error.ts';
+import { DEFAULT_STARTUP_SECTION, resolveStartupInitialRoute } from './startup/startup_route.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-setupIonicReact({ mode: platformLook() });
+/** Runs once the next frame has been painted. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
 
-const container = document.getElementById('root');
-if (!container) throw new Error('Root element #root is missing');
-createRoot(container).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  setupIonicReact({ mode: platformLook() });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Root element #root is missing');
+  const root = createRoot(container);
+  const show = (app: ReactNode) => root.render(<StrictMode>{app}</StrictMode>);
+
+  // Shared with the fast-start shell while the services come up.
+  const startupError = new BehaviorSubject<string | undefined>(undefined);
+  const openingDraft = new BehaviorSubject(false);
+  let selectedPage = 0;
+  let selectedSection = DEFAULT_STARTUP_SECTION;
+  show(
+    <FastStartupApp
+      startupError={startupError}
+      initialPageIndex={0}
+      openingDraft={openingDraft}
+      onPageChanged={(index) => (selectedPage = index)}
+      onSectionChanged={(key) => (selectedSection = key)}
+    />,
+  );
+
+  try {
+    const startup = await import('./startup/setup.ts');
+    await startup.setup(() => openingDraft.next(true));
+    const route = resolveStartupInitialRoute(
+      startup.startupInitialRoute,
+      selectedSection,
+      selectedPage,
+    );
+    // The router starts from the address; the root's own redirect would otherwise win over it.
+    if (window.location.pathname === '/' && window.location.search === '') {
+      window.history.replaceState(window.history.state, '', route);
+    }
+    show(<startup.VelmoraDodadoApp initialRoute={route} />);
+    startup.loadDeferredData().catch(logFailure('Deferred startup loads'));
+    afterNextFrame(() => void startup.runPostFrameSteps());
+  } catch (error) {
+    // The shell stays up with the cached directory; nothing is retried in this process.
+    openingDraft.next(false);
+    startupError.next(startupErrorText(error));
+    logFailure('Start-up failed')(error);
+  }
+}
+
+void main();

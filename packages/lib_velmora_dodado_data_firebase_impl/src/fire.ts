@@ -1,7 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import { Observable } from 'rxjs';
-import { devLog, locator as processLocator, LogMix, type ServiceLocator } from 'velmora_dodado_lib';
+import {
+  devLog,
+  locator as processLocator,
+  logError,
+  LogMix,
+  type ServiceLocator,
+} from 'velmora_dodado_lib';
 import { TransConf, UserData, UserHelper } from 'velmora_dodado_lib_users';
 import {
   MessagingInstallationRepository,
@@ -40,8 +46,6 @@ export interface FireOptions {
 }
 
 export type ShowErrorCallback = (error: unknown) => void;
-
-const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
 /**
  * The app's facade of the cloud back end: it initialises the cloud app and attestation, loads
@@ -191,7 +195,7 @@ export class Fire extends LogMix(class {}) {
       this.transConf.subject.value = users.data;
       await this.#initMessaging();
     } catch (error) {
-      devLog('Profile initialization failed', error, stackOf(error));
+      logError('Profile initialization failed', error);
     }
   }
 
@@ -207,7 +211,7 @@ export class Fire extends LogMix(class {}) {
       await this.addOrUpdateUser();
       if (same()) this.#phoneRetryPending = false;
     } catch (error) {
-      devLog('Phone reconciliation failed; it is tried again in 30 s', error);
+      logError('Phone reconciliation failed; it is tried again in 30 s', error);
       if (same()) this.#phoneRetryPending = true;
     }
   }
@@ -237,7 +241,7 @@ export class Fire extends LogMix(class {}) {
         push.tokenRefreshes.subscribe((fresh) => {
           installations.registerLegacyToken(fresh).then(
             () => (this.#registeredToken = fresh),
-            (error: unknown) => devLog('Не удалось сохранить обновлённый messaging token', error),
+            (error: unknown) => logError('Не удалось сохранить обновлённый messaging token', error),
           );
         });
       }
@@ -253,7 +257,7 @@ export class Fire extends LogMix(class {}) {
       this.#messagingReady = true;
       this.#messagingRetries = 0;
     } catch (error) {
-      devLog('Не удалось инициализировать push-уведомления', error);
+      logError('Не удалось инициализировать push-уведомления', error);
       this.#scheduleMessagingRetry();
     } finally {
       this.#messagingInProgress = false;
@@ -266,7 +270,7 @@ export class Fire extends LogMix(class {}) {
     if (processor === undefined) return;
     processor
       .processRemoteMessage(message)
-      .catch((error: unknown) => devLog('Push message processing failed', error));
+      .catch((error: unknown) => logError('Push message processing failed', error));
   }
 
   #scheduleMessagingRetry(): void {

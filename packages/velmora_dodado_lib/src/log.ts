@@ -26,6 +26,18 @@ export function logFailure(context: string): (error: unknown) => void {
   };
 }
 
+/**
+ * Logs a failure under a fixed text, with the error's stack (or text form) and never the error
+ * object itself, for the same reason as `logFailure`.
+ */
+export function logError(message: string, error: unknown): void {
+  devLog(
+    message,
+    undefined,
+    error instanceof Error ? (error.stack ?? String(error)) : String(error),
+  );
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T = object> = abstract new (...args: any[]) => T;
 

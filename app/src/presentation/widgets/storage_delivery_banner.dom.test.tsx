@@ -6,10 +6,10 @@ import { UserHelper } from 'velmora_dodado_lib_users';
 import {
   CommandKind,
   DurableOutbox,
-  OutboxJournal,
   StorageFailure,
   type PendingCommand,
 } from 'velmora_dodado_storage';
+import { MemoryOutboxJournal } from '../../../../packages/velmora_dodado_storage/src/testing/memory_journal.ts';
 import { TestSession } from '../../../../packages/velmora_dodado_storage/src/testing/test_session.ts';
 import { CANCEL_FAILED_TEXT, StorageDeliveryBanner } from './storage_delivery_banner.tsx';
 import { renderInKit } from './testing/kit_harness.tsx';
@@ -18,22 +18,6 @@ beforeAll(() => setupIonicReact({ animated: false }));
 afterEach(cleanup);
 // The outbox logs every failed delivery attempt; these tests make many on purpose.
 beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
-
-class MemoryJournal extends OutboxJournal {
-  text: string | undefined;
-  failWrites = false;
-  read() {
-    return Promise.resolve(this.text);
-  }
-  write(text: string) {
-    if (this.failWrites) return Promise.reject(new Error('disk full'));
-    this.text = text;
-    return Promise.resolve();
-  }
-  setAside() {
-    return Promise.resolve('aside');
-  }
-}
 
 type Plan = (command: PendingCommand) => Promise<void>;
 
@@ -65,7 +49,7 @@ class CountingUserHelper extends UserHelper {
 
 const session = new TestSession();
 const cloud = new Cloud();
-const journal = new MemoryJournal();
+const journal = new MemoryOutboxJournal();
 const outbox = new DurableOutbox(cloud.call, journal, session);
 const helper = new CountingUserHelper();
 

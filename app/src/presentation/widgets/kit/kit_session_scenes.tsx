@@ -6,7 +6,6 @@ import { ProfileLoadingUserHelper, UserData } from 'velmora_dodado_lib_users';
 import {
   CommandKind,
   DurableOutbox,
-  OutboxJournal,
   PreferenceRepository,
   ProfileRepository,
   SessionIdentity,
@@ -18,23 +17,10 @@ import {
   FakeProfiles,
   makeServices,
 } from '../../../../../packages/velmora_dodado_lib_users/src/testing/fakes.ts';
+import { MemoryOutboxJournal } from '../../../../../packages/velmora_dodado_storage/src/testing/memory_journal.ts';
 import { AppPlatformScaffold } from '../app_platform_scaffold.tsx';
 import { ProfileLoadingBoundary } from '../profile_loading_boundary.tsx';
 import { StorageDeliveryBanner } from '../storage_delivery_banner.tsx';
-
-class MemoryJournal extends OutboxJournal {
-  #text: string | undefined;
-  read() {
-    return Promise.resolve(this.#text);
-  }
-  write(text: string) {
-    this.#text = text;
-    return Promise.resolve();
-  }
-  setAside() {
-    return Promise.resolve('kit');
-  }
-}
 
 const never = new Promise<never>(() => undefined);
 
@@ -50,7 +36,7 @@ async function fillOutbox(state: string, count: number): Promise<void> {
   const { session } = makeServices({ uid: 'kit-user' });
   const outbox = new DurableOutbox(
     deliveries[state] ?? deliveries.pending!,
-    new MemoryJournal(),
+    new MemoryOutboxJournal(),
     session,
   );
   await outbox.initialize();
