@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { CapacitorJournalFileSystem } from 'velmora_dodado_storage/capacitor';
 import { deployment } from '../config/deployment.ts';
-import { capacitorKeyValuePreferences } from '../data/carpasses/key_value_preferences.ts';
+import { appKeyValuePreferences } from '../data/carpasses/key_value_preferences.ts';
 import { normalizeVelmoraDodadoDeepLink } from '../navigation/deep_links.ts';
 import { platformAppAttestation } from '../platform/app_attestation.ts';
 import { platformPushMessaging } from '../platform/cloud_messaging.ts';
@@ -34,7 +34,7 @@ async function launchRoute(): Promise<string | undefined> {
 
 /** Brings the services up on this platform; see `runSetup`. */
 export function setup(onDraftLink: () => void): Promise<void> {
-  const keyValues = capacitorKeyValuePreferences();
+  const keyValues = appKeyValuePreferences();
   return runSetup(onDraftLink, {
     cloudSettings: deployment.firebase,
     launchRoute,
