@@ -18,7 +18,7 @@ describe('emulator start-up failures', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const { port } = blocker.address() as AddressInfo;
     try {
-      const start = startEmulators({ auth: port, firestore: port + 1 });
+      const start = startEmulators({ auth: port, firestore: port + 1 }, { portWaitMs: 0 });
       await expect(start).rejects.toThrow(EmulatorStartError);
       await expect(start).rejects.toThrow(
         `The authentication emulator could not start: port ${port} on 127.0.0.1 is already in use`,

@@ -175,8 +175,14 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-async function portInUse(port: number): Promise<boolean> {
-  return answers(`http://127.0.0.1:${port}/`);
+/** Whether something still answers on the port after `waitMs` (an emulator just stopped may linger). */
+async function portInUse(port: number, waitMs: number): Promise<boolean> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    if (!(await answers(`http://127.0.0.1:${port}/`))) return false;
+    if (Date.now() >= deadline) return true;
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 /** Wipes one project's accounts and documents. */
@@ -196,12 +202,15 @@ export async function resetProject(projectId: string, ports: EmulatorPorts): Pro
  * Starts the authentication emulator (firebase-tools) and the document-database emulator (Java)
  * on the given loopback ports and waits until both answer.
  */
-export async function startEmulators(ports: EmulatorPorts): Promise<RunningEmulators> {
+export async function startEmulators(
+  ports: EmulatorPorts,
+  { portWaitMs = 15_000 }: { portWaitMs?: number } = {},
+): Promise<RunningEmulators> {
   for (const [which, port] of [
     ['authentication', ports.auth],
     ['document-database', ports.firestore],
   ] as const) {
-    if (await portInUse(port)) {
+    if (await portInUse(port, portWaitMs)) {
       throw new EmulatorStartError(which, `port ${port} on 127.0.0.1 is already in use`);
     }
   }
