@@ -57,6 +57,13 @@ const strip = () => screen.queryByTestId('storage-delivery-banner');
 const button = (name: string) =>
   screen.getByText(name, { selector: 'ion-button' }) as HTMLIonButtonElement;
 
+const renderBanner = () =>
+  renderInKit(
+    <StorageDeliveryBanner>
+      <p>страница</p>
+    </StorageDeliveryBanner>,
+  );
+
 async function queue(uid: string, count: number) {
   session.signIn(uid);
   for (let n = 0; n < count; n++) {
@@ -67,11 +74,7 @@ async function queue(uid: string, count: number) {
 
 describe('StorageDeliveryBanner without an outbox', () => {
   it('shows only its page', () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     expect(screen.getByText('страница')).toBeTruthy();
     expect(strip()).toBeNull();
   });
@@ -86,11 +89,7 @@ describe('StorageDeliveryBanner', () => {
   });
 
   it('counts waiting changes, shows the run, and goes once the last is delivered', async () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     expect(strip()).toBeNull();
     await queue('offline', 3);
     expect(strip()?.textContent).toContain('Ожидают отправки: 3');
@@ -118,11 +117,7 @@ describe('StorageDeliveryBanner', () => {
 
   it('shows a recorded conflict with both actions; a retry delivers', async () => {
     cloud.plans.push(() => Promise.reject(new StorageFailure('conflict', 'profile.patch')));
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     await queue('conflicted', 2);
     expect(strip()?.textContent).toContain(
       'Данные изменились. Требуется проверка. Ожидают отправки: 2',
@@ -139,11 +134,7 @@ describe('StorageDeliveryBanner', () => {
   });
 
   it('hides the strip for another user whose queue is empty', async () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     await queue('first', 1);
     expect(strip()?.textContent).toContain('Ожидают отправки: 1');
     act(() => session.signIn('second'));
@@ -153,11 +144,7 @@ describe('StorageDeliveryBanner', () => {
   });
 
   it('drops every waiting change on confirmation and reloads the profile', async () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     await queue('canceller', 2);
     const loadsBefore = helper.loads;
 
@@ -178,11 +165,7 @@ describe('StorageDeliveryBanner', () => {
   });
 
   it('keeps the changes when the dialog is left with "Оставить"', async () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     await queue('keeper', 1);
     fireEvent.click(button('Отменить ожидающие'));
     const dialog = await screen.findByRole('alertdialog');
@@ -192,11 +175,7 @@ describe('StorageDeliveryBanner', () => {
   });
 
   it('says so for 4 seconds when the cancel cannot be stored', async () => {
-    renderInKit(
-      <StorageDeliveryBanner>
-        <p>страница</p>
-      </StorageDeliveryBanner>,
-    );
+    renderBanner();
     await queue('stuck', 1);
     journal.failWrites = true;
     fireEvent.click(button('Отменить ожидающие'));
