@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactElement }
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
+import { addressBarLocation } from './address_bar.ts';
 import { appNavigator, deepLinkRedirect, isInAppLocation, navigatorKey } from './navigator.ts';
 import {
   busRoute,
@@ -85,8 +86,10 @@ function NavigatorBinding({ initialLocation }: { initialLocation: string }) {
       canGoBack: () => router().canGoBack(),
     });
     navigatorKey.setMounted(true);
-    // In a browser the address bar may already name a location; on a phone it is the root.
-    if (latest.current.here === '/' && initialLocation !== '/') appNavigator.go(initialLocation);
+    // An address the browser was opened at wins over the start-up route.
+    if (addressBarLocation() === undefined && initialLocation !== '/') {
+      appNavigator.go(initialLocation);
+    }
     return () => {
       navigatorKey.setMounted(false);
       appNavigator.attach(null);
