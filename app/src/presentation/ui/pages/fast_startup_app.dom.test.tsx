@@ -1,8 +1,8 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { ChangeNotifier } from 'velmora_dodado_lib';
+import { setupPagesDom } from './testing/dom_setup.ts';
 import { FastStartupApp, type FastStartupAppProps } from './fast_startup_app.tsx';
 import type { DirectoryContact } from './fast_startup_directory.ts';
 
@@ -30,12 +30,7 @@ const layout: [keyof HTMLElement, number][] = [
 ];
 
 beforeAll(() => {
-  setupIonicReact({ animated: false });
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  setupPagesDom();
   // jsdom lays nothing out; the masonry list renders its cards only for a sized viewport.
   for (const [name, value] of layout) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });

@@ -2,21 +2,14 @@ import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { appNavigator } from '../../../navigation/navigator.ts';
+import { setupPagesDom } from './testing/dom_setup.ts';
 import { renderInKit } from '../../widgets/testing/kit_harness.tsx';
 import { MainScreenMessenger } from './main_screen_messenger.ts';
 import { makeTabUser, resident } from './testing/fake_tab_user.ts';
 import { UIVelmoraDodado, type MainScreenServices } from './ui_velmora_dodado.tsx';
 
-beforeAll(() => {
-  setupIonicReact({ animated: false });
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(setupPagesDom);
 afterEach(cleanup);
 
 class FakeMessenger extends MainScreenMessenger {

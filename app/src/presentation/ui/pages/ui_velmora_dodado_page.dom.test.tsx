@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupPagesDom } from './testing/dom_setup.ts';
 import { renderInKit } from '../../widgets/testing/kit_harness.tsx';
 import type { PageName } from './page_names.ts';
 import { makeTabUser, nonResident, resident, signedOut } from './testing/fake_tab_user.ts';
@@ -9,14 +9,7 @@ import { UITimetablePage } from './ui_timetable_page.tsx';
 import { UIVelmoraDodadoPage, type TabPageUser } from './ui_velmora_dodado_page.tsx';
 import { UIVelmoraPage } from './ui_velmora_page.tsx';
 
-beforeAll(() => {
-  setupIonicReact({ animated: false });
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(setupPagesDom);
 afterEach(cleanup);
 
 /** A tab page whose names come from a script of loads. */
