@@ -121,25 +121,22 @@ async function coldStart(browser: Browser, url: string, bar: string): Promise<nu
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(
-      ({ selector, consentKey }) => {
-        localStorage.setItem(consentKey, new Date().toISOString());
-        const tick = () => {
-          const element = document.querySelector(selector);
-          if (element && element.getBoundingClientRect().height > 0) {
-            if (getComputedStyle(element).visibility === 'visible') {
-              requestAnimationFrame(() => {
-                (window as unknown as { shellPaint: number }).shellPaint = performance.now();
-              });
-              return;
-            }
-          }
-          requestAnimationFrame(tick);
-        };
+    // A text, not a function: the script runner would name inner functions with a helper the
+    // page does not have.
+    await page.addInitScript(`
+      localStorage.setItem(${JSON.stringify(consentPreference)}, new Date().toISOString());
+      const selector = ${JSON.stringify(bar)};
+      const tick = () => {
+        const element = document.querySelector(selector);
+        if (element && element.getBoundingClientRect().height > 0
+            && getComputedStyle(element).visibility === 'visible') {
+          requestAnimationFrame(() => { window.shellPaint = performance.now(); });
+          return;
+        }
         requestAnimationFrame(tick);
-      },
-      { selector: bar, consentKey: consentPreference },
-    );
+      };
+      requestAnimationFrame(tick);
+    `);
     await page.goto(url);
     const handle = await page.waitForFunction(
       () => (window as unknown as { shellPaint?: number }).shellPaint,
