@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
+import { createDirectoryService } from './directory/directory_service.ts';
 import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
@@ -21,6 +22,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     demo: true,
   });
   return [
+    createDirectoryService({ generated: directorySize() }),
     createPaymentService({ apiKey: settings.payment.apiKey }),
     createUserService({
       accessToken: settings.userService.accessToken,
@@ -33,4 +35,11 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     guestInbox,
     createControlHandler([categories.control, guestInbox.steering]),
   ];
+}
+
+/** `DIRECTORY_GENERATED=5000 npm start` serves that many generated contacts after the sample ones. */
+function directorySize(): number {
+  const text = process.env.DIRECTORY_GENERATED ?? '0';
+  if (!/^\d{1,6}$/.test(text)) throw new Error(`Bad DIRECTORY_GENERATED "${text}"`);
+  return Number(text);
 }

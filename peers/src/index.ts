@@ -9,3 +9,8 @@ export {
   type GuestInboxOperation,
   type GuestInboxRecord,
 } from './guest_inbox/guest_inbox_service.ts';
+export {
+  createDirectoryService,
+  type DirectoryFault,
+  type DirectoryService,
+} from './directory/directory_service.ts';

@@ -1,3 +1,5 @@
+import type { ContactLinkHosts } from 'lib_velmora_dodado_contacts';
+
 /**
  * Settings of one deployment: hosts, ports, keys and cloud options.
  * Chosen at build time (`DEPLOYMENT=<name>`, `local` by default) from `app/deployment/<name>.json`.
@@ -5,6 +7,8 @@
 export interface DeploymentSettings {
   readonly name: string;
   readonly api: { readonly scheme: 'http' | 'https'; readonly host: string; readonly port: number };
+  /** Hosts of the messengers and networks that directory links open and share texts name. */
+  readonly contactLinks: ContactLinkHosts;
   readonly firebase: {
     readonly options: Readonly<Record<string, string>>;
     /** Present only where the app talks to local emulators instead of the cloud. */

@@ -1,17 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** The device's key-value preferences as the pass store uses them. */
+/** The device's key-value preferences as the pass store and the directory snapshot use them. */
 export interface KeyValuePreferences {
   getString(key: string): Promise<string | null>;
   /** False, or a rejection, when the platform did not keep the value. */
   setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
 }
 
 /** The calls of the Capacitor preferences plugin used here. */
 export interface PreferencesPlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
 }
 
 /** The app's preferences on the device: the plugin fails a write it could not keep. */
@@ -25,6 +27,9 @@ export function capacitorKeyValuePreferences(
     async setString(key, value) {
       await plugin.set({ key, value });
       return true;
+    },
+    async remove(key) {
+      await plugin.remove({ key });
     },
   };
 }

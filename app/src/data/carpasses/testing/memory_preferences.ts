@@ -17,4 +17,8 @@ export class MemoryPreferences implements KeyValuePreferences {
     this.writes.push({ key, value });
     return true;
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }
