@@ -86,6 +86,11 @@ export class DirectoryContactsController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Tells listeners that the live directory was refilled outside a run (from the stored snapshot). */
+  notifyContentChanged(): void {
+    this.notifyListeners();
+  }
+
   isBusinessPinned(key: string): boolean {
     return this.#pinned.has(normalizeKey(key));
   }

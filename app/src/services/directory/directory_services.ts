@@ -70,7 +70,7 @@ export function registerDirectoryServices(
  * one download. Never fails; a failed download stays in the controller's `lastError`.
  */
 export async function startDirectoryInBackground(services: DirectoryServices): Promise<void> {
-  await services.repository.hydrate();
+  if (await services.repository.hydrate()) services.controller.notifyContentChanged();
   services.controller.updatePinnedBusinessKeys(services.allPersonalPages.activeKeys);
   await services.controller.loadInBackground();
 }
