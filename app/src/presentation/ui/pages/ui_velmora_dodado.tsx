@@ -10,6 +10,7 @@ import { buildMainNavigationItems } from './main_navigation_items.tsx';
 import type { MainScreenMessenger } from './main_screen_messenger.ts';
 import { PlatformTabScaffold } from './platform_tab_scaffold.tsx';
 import { ProfilePage } from './profile_page.tsx';
+import { UIContactsPage } from './ui_contacts_page.tsx';
 import { UITimetablePage } from './ui_timetable_page.tsx';
 import { UIVelmoraDodadoPage, type TabPageUser } from './ui_velmora_dodado_page.tsx';
 import { UIVelmoraPage } from './ui_velmora_page.tsx';
@@ -31,7 +32,7 @@ export function buildMainPages(
   user: TabPageUser,
 ): UIVelmoraDodadoPage[] {
   return [
-    new EmptyTabPage(user, 'Справочник'),
+    new UIContactsPage(user, args?.searchString),
     new EmptyTabPage(user, 'Тесселу'),
     new UIVelmoraPage(user, args?.velmoraSection),
     new UITimetablePage(user),

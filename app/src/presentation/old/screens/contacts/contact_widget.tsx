@@ -18,6 +18,7 @@ import {
 } from '../../../widgets/app_platform_buttons.tsx';
 import { AppPlatformScaffold } from '../../../widgets/app_platform_scaffold.tsx';
 import { useBuildContext, type BuildContext } from '../../../widgets/build_context.ts';
+import { EdgeInsets } from '../../../widgets/edge_insets.ts';
 import { MaterialGlyph, MaterialIcon, MdiIcon } from '../../../widgets/glyph_icons.tsx';
 import { getAction } from '../../../widgets/interface.ts';
 import { VOContent } from '../../../widgets/vo_widgets.tsx';
@@ -37,6 +38,10 @@ import {
 import { ShareButton, useShareAction } from './share_button.tsx';
 import { linkTypeGlyph as linkGlyph } from './ui_link_types.ts';
 import './contacts.css';
+
+/** Paddings that give the card's buttons a 48-point tap height in both looks. */
+const outlinedPadding = EdgeInsets.symmetric({ horizontal: 16, vertical: 13 });
+const textPadding = EdgeInsets.symmetric({ horizontal: 12, vertical: 14 });
 
 const Glyph = {
   star: 0xe838,
@@ -377,6 +382,7 @@ function RatingRow({
     <div className="contact-rating-row" data-testid="contact-rating-row">
       {rating !== 0 ? <RatingStars rating={rating} /> : <span />}
       <AppPlatformOutlinedButton
+        padding={outlinedPadding}
         icon={<MdiIcon path={mdiCommentMultipleOutline} size={18} />}
         onPressed={() => directoryScreenServices().openReviews?.(context, contact)}
       >
@@ -393,6 +399,7 @@ function LinkButtons({ contact }: { contact: Contact }) {
       {contact.links.map((link, index) => (
         <span key={`${link.type}-${index}`} data-testid={`expanded-contact-${link.type}-${index}`}>
           <AppPlatformOutlinedButton
+            padding={outlinedPadding}
             icon={<MaterialIcon glyph={linkGlyph(link.type)} size={18} />}
             onPressed={() => getAction(link.type)(link.value)}
           >
@@ -513,6 +520,7 @@ function BusinessMedia({
       {videos.length > 0 && (
         <div className="contact-videos">
           <AppPlatformTextButton
+            padding={textPadding}
             onPressed={() => services.openVideoList?.(context, videos, profile?.name ?? '')}
           >
             <span className="contact-videos-label">
@@ -530,7 +538,7 @@ function BusinessMedia({
 export function DetailsButton({ onPressed }: { onPressed: () => void }) {
   return (
     <div className="contact-details-button" data-testid="contact-details-button">
-      <AppPlatformTextButton onPressed={onPressed}>
+      <AppPlatformTextButton padding={textPadding} onPressed={onPressed}>
         <span className="contact-details-label">
           Подробнее
           <MaterialIcon glyph={Glyph.arrowForward} size={18} />

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useListenable } from 'velmora_dodado_lib/react';
 import { devLog, locator } from 'velmora_dodado_lib';
 import { DirectoryContactsController } from '../../../../services/directory/directory_contacts_controller.ts';
+import { AdvertiseStrip } from '../../../ui/pages/advertising_slots.tsx';
 import { voBottomPanelDecoration } from '../../../style/vo_styles.ts';
 import { AdaptiveMasonryList } from '../../../widgets/adaptive_masonry.tsx';
 import { AppPlatformElevatedButton } from '../../../widgets/app_platform_buttons.tsx';
@@ -157,7 +158,7 @@ export function ContactsPage({ searchWord }: ContactsPageProps) {
       </div>
       {searchText === '' ? (
         <div className="contacts-advertisement" data-testid="contacts-advertisement">
-          {services.advertisement?.(ADVERTISEMENT_PLACE, ADVERTISEMENT_HEIGHT)}
+          <AdvertiseStrip placeId={ADVERTISEMENT_PLACE} height={ADVERTISEMENT_HEIGHT} />
         </div>
       ) : (
         <div

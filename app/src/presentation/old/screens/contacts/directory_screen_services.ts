@@ -24,7 +24,7 @@ export interface ContactCardRatings {
 /**
  * What the directory's screens call out to in other features. Each is given by the feature that
  * owns it once that feature is set up; until then the screens show as without it (no profile,
- * no ratings, no details button, no editor, an empty advertisement strip).
+ * no ratings, no details button, no editor).
  */
 export interface DirectoryScreenServices {
   /** The business profile client's public profile of the business, or none. */
@@ -55,8 +55,6 @@ export interface DirectoryScreenServices {
     context: BuildContext | null,
     editor: { contactKey: string; displayName: string },
   ) => Promise<unknown>;
-  /** The advertisement strip of a place. */
-  readonly advertisement?: (placeId: number, height: number) => ReactNode;
 }
 
 let services: DirectoryScreenServices = {};
