@@ -21,8 +21,9 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     prefix: new URL(settings.guestInbox.baseUrl).pathname,
     demo: true,
   });
+  const directory = createDirectoryService({ generated: directorySize() });
   return [
-    createDirectoryService({ generated: directorySize() }),
+    directory,
     createPaymentService({ apiKey: settings.payment.apiKey }),
     createUserService({
       accessToken: settings.userService.accessToken,
@@ -33,7 +34,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     categories,
     createMapTilesService(),
     guestInbox,
-    createControlHandler([categories.control, guestInbox.steering]),
+    createControlHandler([categories.control, guestInbox.steering, directory.control]),
   ];
 }
 

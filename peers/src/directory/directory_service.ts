@@ -1,3 +1,4 @@
+import type { PeerSwitch } from '../control.ts';
 import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
 import { directoryFiles, type DirectoryFiles } from './directory_data.ts';
 
@@ -28,6 +29,20 @@ export type DirectoryFault =
   /** Neither file ever answers. */
   | 'hang';
 
+const FAULTS: ReadonlySet<string> = new Set<DirectoryFault>([
+  'none',
+  'status500',
+  'status203',
+  'emptyBody',
+  'lfOnly',
+  'trailingBlankLines',
+  'pagesFail',
+  'pagesMalformed',
+  'noRows',
+  'delay',
+  'hang',
+]);
+
 export interface DirectoryServiceOptions {
   /** Contacts generated after the sample ones (5,000 for the large directory). */
   readonly generated?: number;
@@ -43,6 +58,8 @@ export interface DirectoryService extends PeerHandler {
   readonly requests: PeerRequest[];
   /** The files as they are served without a fault. */
   files(): DirectoryFiles;
+  /** The switch of the peers' control route: {"fault": name or null}. */
+  readonly control: PeerSwitch;
 }
 
 const csv = (body: string, status = 200): PeerReply => ({
@@ -69,6 +86,18 @@ export function createDirectoryService(options: DirectoryServiceOptions = {}): D
     delayMs: options.delayMs ?? 2000,
     requests,
     files,
+    control: {
+      name: 'directory',
+      set(fault) {
+        if (typeof fault !== 'string' || !FAULTS.has(fault)) {
+          throw new TypeError(`unknown directory fault ${JSON.stringify(fault)}`);
+        }
+        service.fault = fault as DirectoryFault;
+      },
+      reset() {
+        service.fault = 'none';
+      },
+    },
     async handle(request) {
       requests.push(request);
       if (request.method !== 'GET') return { status: 405, body: 'Method not allowed' };
