@@ -2,9 +2,17 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { BehaviorSubject } from 'rxjs';
-import { logFailure } from 'velmora_dodado_lib';
+import { locator, logFailure } from 'velmora_dodado_lib';
 import { platformLook } from './platform/look.ts';
+import { ContactWidget } from './presentation/old/screens/contacts/contact_widget.tsx';
+import { installUILinkTypes } from './presentation/old/screens/contacts/ui_link_types.ts';
 import { FastStartupApp } from './presentation/ui/pages/fast_startup_app.tsx';
+import {
+  createDirectoryServices,
+  registerDirectoryServices,
+  startDirectoryInBackground,
+  type DirectoryServices,
+} from './services/directory/directory_services.ts';
 import { startupErrorText } from './startup/startup_error.ts';
 import { DEFAULT_STARTUP_SECTION, resolveStartupInitialRoute } from './startup/startup_route.ts';
 
@@ -16,6 +24,14 @@ import '@ionic/react/css/typography.css';
 /** Runs once the next frame has been painted. */
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** The local step before anything else: the (still empty) directory the shell shows at once. */
+function prepareLocalStartup(): DirectoryServices {
+  const directory = createDirectoryServices();
+  registerDirectoryServices(locator, directory);
+  installUILinkTypes();
+  return directory;
 }
 
 async function main(): Promise<void> {
@@ -30,8 +46,14 @@ async function main(): Promise<void> {
   const openingDraft = new BehaviorSubject(false);
   let selectedPage = 0;
   let selectedSection = DEFAULT_STARTUP_SECTION;
+  const directory = prepareLocalStartup();
   show(
     <FastStartupApp
+      contacts={directory.contacts}
+      directoryController={directory.controller}
+      contactCard={(contact, pinned) => (
+        <ContactWidget contact={contact} showRatings withMargin promoted={pinned} />
+      )}
       startupError={startupError}
       initialPageIndex={0}
       openingDraft={openingDraft}
@@ -39,6 +61,8 @@ async function main(): Promise<void> {
       onSectionChanged={(key) => (selectedSection = key)}
     />,
   );
+  // The stored directory, then a download, while the services come up.
+  startDirectoryInBackground(directory).catch(logFailure('Directory start'));
 
   try {
     const startup = await import('./startup/setup.ts');

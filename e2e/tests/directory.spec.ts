@@ -6,8 +6,8 @@ import {
 import { startPeers, type RunningPeers } from '../../peers/src/server.ts';
 import { renderedContrast } from '../support/rendered_contrast.ts';
 
-// The directory tab on its test page, over the real directory services. Each test serves the
-// directory files from a peer of its own, so faults stay within the test.
+// The directory tab of the built app. Each test serves the directory files from a peer of its
+// own, so faults stay within the test.
 const looks = ['md', 'ios'] as const;
 const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/directory';
@@ -62,7 +62,7 @@ const launches = (page: Page) =>
 
 /** Card titles in reading order on screen (the grid's DOM order is its own). */
 const visualTitles = (page: Page) =>
-  page.getByTestId('contact-card').evaluateAll((elements) =>
+  cards(page).evaluateAll((elements) =>
     elements
       .map((el) => ({
         box: el.getBoundingClientRect(),
@@ -72,31 +72,42 @@ const visualTitles = (page: Page) =>
       .map((card) => card.title),
   );
 
-async function openDirectory(
-  page: Page,
-  { look = 'md', query = '', files = () => 'peer' as Files } = {},
-) {
+const iphone =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/** The page the router shows: Ionic keeps hidden pages in the DOM. */
+const visiblePage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Opens the app at `path` and waits for the main app over the fast-start shell. */
+async function openDirectory(page: Page, { path = '/main/0', files = () => 'peer' as Files } = {}) {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await routeFiles(page, files);
   await recordLaunches(page);
-  await page.goto(`/directory.html?look=${look}${query}`);
-  await expect(page.getByTestId('directory-root')).toHaveClass(/hydrated/);
+  await page.goto(path);
+  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(visiblePage(page)).toHaveCount(1);
   return problems;
 }
 
-const cards = (page: Page) => page.getByTestId('contact-card');
+const cards = (page: Page) => visiblePage(page).getByTestId('contact-card');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title }).first();
-const searchInput = (page: Page) => page.getByTestId('vo-search-field').locator('input');
+const searchInput = (page: Page) =>
+  visiblePage(page).getByTestId('vo-search-field').locator('input');
 
 for (const look of looks) {
   for (const scheme of schemes) {
     test(`shows the directory tab readable and reachable (${look}, ${scheme})`, async ({
-      page,
+      browser,
     }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.emulateMedia({ colorScheme: scheme });
-      const problems = await openDirectory(page, { look });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme: scheme,
+        ...(look === 'ios' ? { userAgent: iphone } : {}),
+      });
+      const page = await context.newPage();
+      const problems = await openDirectory(page);
       const promoted = card(page, 'Кафе «Сосны»');
       await expect(promoted).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
@@ -153,7 +164,7 @@ for (const look of looks) {
       await page.screenshot({ path: `${shots}/expanded-${look}-${scheme}.png` });
 
       await searchInput(page).fill('сосны');
-      const bar = page.getByTestId('contacts-search-bar');
+      const bar = visiblePage(page).getByTestId('contacts-search-bar');
       await expect(bar).toBeVisible();
       expect(
         await renderedContrast(bar.locator('.contacts-search-bar-title')),
@@ -163,16 +174,17 @@ for (const look of looks) {
       ).toBeGreaterThanOrEqual(3);
       await page.screenshot({ path: `${shots}/search-${look}-${scheme}.png` });
       expect(problems).toEqual([]);
+      await context.close();
     });
   }
 }
 
 test('opens on the search of a "/contacts/<word>" route', async ({ page }) => {
-  await openDirectory(page, { query: '&contacts=кафе_сосны' });
+  await openDirectory(page, { path: '/contacts/кафе_сосны' });
   await expect(card(page, 'Кафе «Сосны»')).toBeVisible();
   await expect(searchInput(page)).toHaveValue('кафе сосны');
   await expect(cards(page)).toHaveCount(1);
-  await expect(page.getByTestId('contacts-search-bar')).toBeVisible();
+  await expect(visiblePage(page).getByTestId('contacts-search-bar')).toBeVisible();
 });
 
 test('first start offline: a retry, then the directory without leaving the page', async ({
@@ -180,11 +192,11 @@ test('first start offline: a retry, then the directory without leaving the page'
 }) => {
   let files: Files = 'offline';
   await openDirectory(page, { files: () => files });
-  await expect(page.getByText('Не удалось загрузить справочник')).toBeVisible();
+  await expect(visiblePage(page).getByText('Не удалось загрузить справочник')).toBeVisible();
   files = 'peer';
-  await page.getByText('Повторить').click();
+  await visiblePage(page).getByText('Повторить').click();
   await expect(card(page, 'Кафе «Сосны»')).toBeVisible();
-  await expect(page.getByText('Не удалось загрузить справочник')).toHaveCount(0);
+  await expect(visiblePage(page).getByText('Не удалось загрузить справочник')).toHaveCount(0);
 });
 
 test('hydrated start: the stored directory shows at once when the server is gone', async ({
@@ -196,7 +208,7 @@ test('hydrated start: the stored directory shows at once when the server is gone
   files = 'offline';
   await page.reload();
   await expect(card(page, 'Такси')).toBeVisible();
-  await expect(page.getByText('Не удалось загрузить справочник')).toHaveCount(0);
+  await expect(visiblePage(page).getByText('Не удалось загрузить справочник')).toHaveCount(0);
   // The pinned set came back with the snapshot.
   await expect(card(page, 'Кафе «Сосны»').getByText('Промо')).toBeVisible();
 });
@@ -218,14 +230,14 @@ test('searches as one types and deletes, with every word plain text', async ({ p
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 'Такси')).toBeVisible();
   await searchInput(page).fill('.*(');
-  await expect(page.getByText('Ничего не найдено')).toBeVisible();
+  await expect(visiblePage(page).getByText('Ничего не найдено')).toBeVisible();
   await searchInput(page).fill('');
   await expect(cards(page)).toHaveCount(all);
-  await expect(page.getByTestId('contacts-search-bar')).toHaveCount(0);
+  await expect(visiblePage(page).getByTestId('contacts-search-bar')).toHaveCount(0);
 });
 
 test('expands a card and opens only safe addresses of its links', async ({ page }) => {
-  await openDirectory(page, { query: '&contacts=садовник' });
+  await openDirectory(page, { path: '/contacts/садовник' });
   const gardener = card(page, 'Садовник Ольга');
   await gardener.getByTestId('contact-card-toggle').click();
   // Its first line ends without a full stop: the whole description is the summary.
@@ -237,17 +249,17 @@ test('expands a card and opens only safe addresses of its links', async ({ page 
   }
   expect((await launches(page)).opened).toEqual(['tel:79031234500', 'https://t.me/evil']);
 
-  await page.goto('/directory.html?contacts=Сосны');
+  await page.goto('/contacts/Сосны');
   const cafe = card(page, 'Кафе «Сосны»');
   await cafe.getByTestId('contact-action-max-1').click();
   expect((await launches(page)).opened).toEqual(['https://max.ru/sosny_cafe?from=velmora#menu']);
 });
 
 test('shares a contact and the search result as plain text', async ({ page }) => {
-  await openDirectory(page, { query: '&contacts=библиотека' });
+  await openDirectory(page, { path: '/contacts/библиотека' });
   const library = card(page, 'Библиотека посёлка');
   await library.getByTestId('contact-action-share').click();
-  await page.getByRole('button', { name: 'Поделиться результатами поиска' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Поделиться результатами поиска' }).click();
   const block =
     'Библиотека посёлка, Книги, настольные игры и кружок чтения для детей по субботам.\n ' +
     '\nweb: https://library.velmora.example\nemail: mailto:library@velmora.example';
@@ -266,7 +278,7 @@ test('keeps only the cards near the viewport in the page with 5,000 contacts', a
   const rendered = await cards(page).count();
   expect(rendered).toBeGreaterThan(2);
   expect(rendered).toBeLessThan(40);
-  const list = page.locator('.app-masonry-list');
+  const list = visiblePage(page).locator('.app-masonry-list');
   await list.evaluate((el) => el.scrollTo(0, 150_000));
   await expect(cards(page).first()).toBeVisible();
   expect(await cards(page).count()).toBeLessThan(40);

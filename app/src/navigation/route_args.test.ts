@@ -67,6 +67,14 @@ describe('main-screen routes', () => {
       key: undefined,
     });
   });
+
+  it.each([
+    { segment: '%D0%BA%D0%B0%D1%84%D0%B5_%D1%81%D0%BE%D1%81%D0%BD%D1%8B', search: 'кафе сосны' },
+    { segment: '100%25_%5F', search: '100%  ' },
+    { segment: '%E0%A4%A', search: '%E0%A4%A' },
+  ])('decodes the search word $segment once', ({ segment, search }) => {
+    expect(contactsRoute(segment).args.searchString).toBe(search);
+  });
 });
 
 describe('checkedReturnTo', () => {

@@ -53,10 +53,19 @@ export function sectionsRoute(sectionKey: string | undefined, location: string) 
   } satisfies MainScreenRoute;
 }
 
+/** A path segment as typed: the router hands it over still percent-encoded. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export function contactsRoute(searchWord: string | undefined) {
   return {
     tab: 0,
-    args: { searchString: (searchWord ?? '').replaceAll('_', ' ') },
+    args: { searchString: decodedSegment(searchWord ?? '').replaceAll('_', ' ') },
     key: undefined,
   } satisfies MainScreenRoute;
 }

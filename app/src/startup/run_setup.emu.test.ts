@@ -94,6 +94,7 @@ describe('runSetup', () => {
             await preferences.set({ key, value });
             return true;
           },
+          remove: (key) => preferences.remove({ key }),
         }),
       showError: (error) => shownErrors.push(error),
     };

@@ -1,4 +1,5 @@
-import { logError } from 'velmora_dodado_lib';
+import { locator, logError } from 'velmora_dodado_lib';
+import { DirectoryContactsController } from '../services/directory/directory_contacts_controller.ts';
 
 /** One piece of start-up work, named for the log. */
 export interface StartupTask {
@@ -18,7 +19,9 @@ export function writeDebugLog(text?: string): Promise<void> {
  * registrar's refresh), "Contacts" (the directory controller's load), "Comments" (user comments'
  * init), "Tessel" (the messenger controller's initialisation).
  */
-export const deferredLoads: StartupTask[] = [];
+export const deferredLoads: StartupTask[] = [
+  { name: 'Contacts', run: () => locator.get(DirectoryContactsController).load() },
+];
 
 /** Completes when every load has ended; one failing load never affects the others. */
 export async function loadDeferredData(

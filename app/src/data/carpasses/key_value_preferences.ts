@@ -83,10 +83,22 @@ export function indexedDbKeyValuePreferences(
       });
       return true;
     },
+    async remove(key) {
+      const db = await database();
+      const transaction = db.transaction(store, 'readwrite');
+      transaction.objectStore(store).delete(key);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = transaction.onerror = () =>
+          reject(transaction.error ?? new Error('IndexedDB delete failed'));
+      });
+      // Else the value kept there before would be read again.
+      await options.earlier?.remove({ key });
+    },
   };
 }
 
-/** The device preferences of the pass store: the plugin on a phone, IndexedDB on the web. */
+/** The device preferences of the pass store and the directory: the plugin on a phone, IndexedDB on the web. */
 export function appKeyValuePreferences(
   platform: string = Capacitor.getPlatform(),
 ): KeyValuePreferences {

@@ -1,7 +1,7 @@
 import { toUtcIso } from 'tavlibs';
 import { FormatError, devLog, isJsonMap, readKey } from 'velmora_dodado_lib';
 import {
-  capacitorKeyValuePreferences,
+  appKeyValuePreferences,
   type KeyValuePreferences,
 } from '../../data/carpasses/key_value_preferences.ts';
 
@@ -45,10 +45,12 @@ function decode(text: string): DirectorySnapshot {
 }
 
 /** The last accepted directory download, kept in the device's preferences as one record. */
+let devicePreferences: KeyValuePreferences | undefined;
+
 export class DirectorySnapshotStore {
   constructor(
     private readonly openPreferences: () => Promise<KeyValuePreferences> = async () =>
-      capacitorKeyValuePreferences(),
+      (devicePreferences ??= appKeyValuePreferences()),
     private readonly now: () => Date = () => new Date(),
   ) {}
 
