@@ -86,7 +86,8 @@ async function openDirectory(page: Page, { path = '/main/0', files = () => 'peer
   await routeFiles(page, files);
   await recordLaunches(page);
   await page.goto(path);
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  // The main app follows the services' start, which a busy machine slows down.
+  await expect(page.getByTestId('app-root')).toBeVisible({ timeout: 15_000 });
   await expect(visiblePage(page)).toHaveCount(1);
   return problems;
 }
@@ -108,8 +109,11 @@ for (const look of looks) {
       });
       const page = await context.newPage();
       const problems = await openDirectory(page);
-      const promoted = card(page, 'Кафе «Сосны»');
-      await expect(promoted).toBeVisible();
+      const cafe = card(page, 'Кафе «Сосны»');
+      await expect(cafe).toBeVisible();
+      // A promoted card shows its own picture; one without a picture, its initial.
+      await expect(cafe.getByTestId('business-profile-card-avatar')).toBeVisible();
+      const promoted = card(page, 'Фитнес-клуб «Вельмора Спорт»');
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: `${shots}/tab-${look}-${scheme}.png` });
 

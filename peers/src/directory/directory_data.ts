@@ -17,7 +17,7 @@ const SAMPLE_CONTACTS = [
     '"phone:+7 495 123-45-67;email:uk@velmora.example;web:velmora.example/uk;telegram:velmora_uk",uk,,,,,',
   '"Кафе «Сосны»","Домашняя кухня и выпечка каждый день! Бизнес-ланч с 12 до 16, доставка по посёлку.",' +
     '79161112233,,,,,"Phone : +7 916 111-22-33;whatsapp:79161112233;web:https://max.ru/sosny_cafe?from=velmora#menu",' +
-    'sosny_cafe,,https://images.velmora.example/sosny.jpg,,,',
+    'sosny_cafe,,{images}/sosny.svg,,,',
   '"Такси «Вельмора-Трансфер»","Поездки в город и в аэропорт. Детские кресла по запросу.",' +
     '"8 (916) 555-12-34",,,,,"phone:8 (916) 555-12-34;whatsapp:79165551234;max:transfer_velmora;telegram:velmora_taxi",' +
     'transfer,,,,,',
@@ -95,9 +95,12 @@ export interface DirectoryFiles {
   readonly pages: string;
 }
 
-/** The sample files, with `generated` further contacts and a current page for every 100th. */
-export function directoryFiles(now: Date, generated = 0): DirectoryFiles {
-  const contacts = [...SAMPLE_CONTACTS];
+/**
+ * The sample files, with `generated` further contacts and a current page for every 100th.
+ * Pictures point at `imagesBase` (the peer's own pictures, or a test's).
+ */
+export function directoryFiles(now: Date, generated = 0, imagesBase = ''): DirectoryFiles {
+  const contacts = SAMPLE_CONTACTS.map((line) => line.replaceAll('{images}', imagesBase));
   const pages = [SAMPLE_PAGES_HEADER, ...samplePages(now)];
   const soon = settlementDate(now, 30);
   for (let i = 0; i < generated; i++) {
@@ -106,3 +109,9 @@ export function directoryFiles(now: Date, generated = 0): DirectoryFiles {
   }
   return { contacts: `${contacts.join('\r\n')}\r\n`, pages: `${pages.join('\r\n')}\r\n` };
 }
+
+/** A small picture for the sample's promoted cafe: a pine on a warm sky. */
+export const SAMPLE_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+<rect width="120" height="120" fill="#f6d8a8"/><circle cx="88" cy="30" r="14" fill="#f59e0b"/>
+<polygon points="60,18 30,70 90,70" fill="#2f6b3a"/><polygon points="60,40 24,96 96,96" fill="#23552d"/>
+<rect x="54" y="96" width="12" height="18" fill="#6b4226"/></svg>`;

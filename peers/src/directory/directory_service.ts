@@ -1,9 +1,11 @@
 import type { PeerSwitch } from '../control.ts';
 import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
-import { directoryFiles, type DirectoryFiles } from './directory_data.ts';
+import { SAMPLE_PICTURE, directoryFiles, type DirectoryFiles } from './directory_data.ts';
 
 export const CONTACTS_PATH = '/csv/uk.csv';
 export const PAGES_PATH = '/csv/personalpages.csv';
+/** The sample's pictures, served here so the files name only reachable addresses. */
+export const PICTURES_PATH = '/directory-pictures';
 
 /** What the files' server does wrong, for the app's failure paths. */
 export type DirectoryFault =
@@ -56,8 +58,8 @@ export interface DirectoryService extends PeerHandler {
   delayMs: number;
   /** Every request as it arrived, for tests. */
   readonly requests: PeerRequest[];
-  /** The files as they are served without a fault. */
-  files(): DirectoryFiles;
+  /** The files as they are served without a fault, pictures under `origin`. */
+  files(origin?: string): DirectoryFiles;
   /** The switch of the peers' control route: {"fault": name or null}. */
   readonly control: PeerSwitch;
 }
@@ -71,17 +73,20 @@ const csv = (body: string, status = 200): PeerReply => ({
 export function createDirectoryService(options: DirectoryServiceOptions = {}): DirectoryService {
   const now = options.now ?? (() => new Date());
   const requests: PeerRequest[] = [];
-  let cached: { day: string; files: DirectoryFiles } | undefined;
-  const files = (): DirectoryFiles => {
+  let cached: { day: string; origin: string; files: DirectoryFiles } | undefined;
+  const files = (origin = ''): DirectoryFiles => {
     // Page dates follow the calendar, so the files are rebuilt once a day.
     const day = now().toISOString().slice(0, 10);
-    if (cached?.day !== day) cached = { day, files: directoryFiles(now(), options.generated ?? 0) };
+    if (cached?.day !== day || cached.origin !== origin) {
+      const pictures = `${origin}${PICTURES_PATH}`;
+      cached = { day, origin, files: directoryFiles(now(), options.generated ?? 0, pictures) };
+    }
     return cached.files;
   };
 
   const service: DirectoryService = {
     name: 'directory',
-    prefixes: [CONTACTS_PATH, PAGES_PATH],
+    prefixes: [CONTACTS_PATH, PAGES_PATH, PICTURES_PATH],
     fault: options.fault ?? 'none',
     delayMs: options.delayMs ?? 2000,
     requests,
@@ -102,9 +107,12 @@ export function createDirectoryService(options: DirectoryServiceOptions = {}): D
       requests.push(request);
       if (request.method !== 'GET') return { status: 405, body: 'Method not allowed' };
       const path = request.url.pathname;
+      if (path === `${PICTURES_PATH}/sosny.svg`) {
+        return { status: 200, headers: { 'content-type': 'image/svg+xml' }, body: SAMPLE_PICTURE };
+      }
       if (path !== CONTACTS_PATH && path !== PAGES_PATH) return { status: 404, body: 'Not found' };
       const isContacts = path === CONTACTS_PATH;
-      const { contacts, pages } = files();
+      const { contacts, pages } = files(request.url.origin);
       const text = isContacts ? contacts : pages;
       switch (service.fault) {
         case 'status500':

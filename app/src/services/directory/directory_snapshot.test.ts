@@ -66,7 +66,7 @@ describe('DirectorySnapshotRepository.refresh', () => {
     expect(directory.controller.isBusinessPinned(' Sosny_Cafe ')).toBe(true);
     expect(directory.controller.isBusinessPinned('lotos_yoga')).toBe(false);
 
-    const files = peer.files();
+    const files = peer.files(peers.url);
     expect(directory.preferences.values.get(DIRECTORY_SNAPSHOT_KEY)).toBe(
       JSON.stringify({
         schema: 1,
