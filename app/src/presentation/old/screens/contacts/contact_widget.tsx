@@ -315,19 +315,17 @@ function PromoBadge({ onEdit }: { onEdit: (() => void) | undefined }) {
   );
 }
 
+interface RatingProps {
+  contact: Contact;
+  ratings: ContactCardRatings;
+  context: BuildContext | null;
+}
+
 function ratingText(rating: number): string {
   return rating.toFixed(1);
 }
 
-function RatingChip({
-  contact,
-  ratings,
-  context,
-}: {
-  contact: Contact;
-  ratings: ContactCardRatings;
-  context: BuildContext | null;
-}) {
+function RatingChip({ contact, ratings, context }: RatingProps) {
   const rating = ratings.ratingFor(contact);
   const openReviews = () => directoryScreenServices().openReviews?.(context, contact);
   return (
@@ -368,15 +366,7 @@ function RatingStars({ rating }: { rating: number }) {
   );
 }
 
-function RatingRow({
-  contact,
-  ratings,
-  context,
-}: {
-  contact: Contact;
-  ratings: ContactCardRatings;
-  context: BuildContext | null;
-}) {
+function RatingRow({ contact, ratings, context }: RatingProps) {
   const rating = ratings.ratingFor(contact);
   return (
     <div className="contact-rating-row" data-testid="contact-rating-row">
