@@ -6,6 +6,7 @@ import { addressBarLocation } from './address_bar.ts';
 import { appNavigator, deepLinkRedirect, isInAppLocation, navigatorKey } from './navigator.ts';
 import {
   busRoute,
+  checkedReturnTo,
   contactsRoute,
   mainRoute,
   sectionsRoute,
@@ -15,6 +16,7 @@ import {
 // Every screen is its own chunk, loaded when a location first needs it.
 const MainScreen = lazy(() => import('../presentation/ui/pages/main_screen_route.tsx'));
 const NotFoundPage = lazy(() => import('../presentation/ui/pages/not_found_page.tsx'));
+const AuthScreen = lazy(() => import('../presentation/ui/screens/auth/auth_route.tsx'));
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -32,6 +34,17 @@ function MainLocation({
   return (
     <Suspense fallback={null}>
       <MainScreen key={key} id={tab} args={args} />
+    </Suspense>
+  );
+}
+
+/** The sign-in screen, with the return target only when it is one of our own safe locations. */
+function AuthLocation() {
+  const { search } = useLocation();
+  const returnTo = checkedReturnTo(new URLSearchParams(search).get('returnTo'));
+  return (
+    <Suspense fallback={null}>
+      <AuthScreen returnTo={returnTo} />
     </Suspense>
   );
 }
@@ -60,6 +73,7 @@ const routeTable: readonly { path: string; element: ReactElement }[] = [
     element: <MainLocation route={(p) => contactsRoute(p.searchWord)} />,
   },
   { path: '/bus', element: <MainLocation route={() => busRoute} /> },
+  { path: '/auth/token', element: <AuthLocation /> },
 ];
 
 /**

@@ -28,7 +28,10 @@ function scenario(profile: Record<string, unknown> = { phone: '+79123456789', ad
   const user = new UserData();
   user.data = profile;
   user.uid = UID;
-  const client = new UserClient({ scheme: 'http', host: '127.0.0.1', port, accessToken: TOKEN }, user);
+  const client = new UserClient(
+    { scheme: 'http', host: '127.0.0.1', port, accessToken: TOKEN },
+    user,
+  );
   const bloc = new UserBloc({ client });
   blocs.push(bloc);
   const states: string[] = [];

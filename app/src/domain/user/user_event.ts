@@ -2,6 +2,12 @@ import type { CarPass } from 'carpass_lib';
 import type { CarNo } from 'lib_car_no';
 import { hashText } from 'velmora_dodado_lib';
 
+/** Frozen, and still typed as the class (`Readonly` would drop its protected members). */
+function frozen<T extends object>(value: T): T {
+  Object.freeze(value);
+  return value;
+}
+
 type Field = CarNo | CarPass | string;
 
 function sameField(a: Field, b: Field): boolean {
@@ -23,31 +29,31 @@ export abstract class UserEvent {
   protected abstract readonly fields: readonly (readonly [string, Field])[];
 
   static checkMyState(): UserEventCheckMyState {
-    return Object.freeze(new UserEventCheckMyState());
+    return frozen(new UserEventCheckMyState());
   }
   static registerMe(): UserEventRegisterMe {
-    return Object.freeze(new UserEventRegisterMe());
+    return frozen(new UserEventRegisterMe());
   }
   static myCars(): UserEventMyCars {
-    return Object.freeze(new UserEventMyCars());
+    return frozen(new UserEventMyCars());
   }
   static addMyCarNo(car: CarNo): UserEventAddCarNo {
-    return Object.freeze(new UserEventAddCarNo(car));
+    return frozen(new UserEventAddCarNo(car));
   }
   static removeMyCarNo(car: CarNo): UserEventRemoveCarNo {
-    return Object.freeze(new UserEventRemoveCarNo(car));
+    return frozen(new UserEventRemoveCarNo(car));
   }
   static removeMyGuest(carPass: CarPass): UserEventRemoveGuest {
-    return Object.freeze(new UserEventRemoveGuest(carPass));
+    return frozen(new UserEventRemoveGuest(carPass));
   }
   static removeAccess(carPass: CarPass): UserEventRemoveAccess {
-    return Object.freeze(new UserEventRemoveAccess(carPass));
+    return frozen(new UserEventRemoveAccess(carPass));
   }
   static entrances(): UserEventEntrances {
-    return Object.freeze(new UserEventEntrances());
+    return frozen(new UserEventEntrances());
   }
   static openBarrier(barrierId: string): UserEventOpenBarrier {
-    return Object.freeze(new UserEventOpenBarrier(barrierId));
+    return frozen(new UserEventOpenBarrier(barrierId));
   }
 
   equals(other: unknown): boolean {

@@ -2,6 +2,12 @@ import type { CarNo } from 'lib_car_no';
 import type { Entrance } from 'lib_users';
 import { hashText } from 'velmora_dodado_lib';
 
+/** Frozen, and still typed as the class (`Readonly` would drop its protected members). */
+function frozen<T extends object>(value: T): T {
+  Object.freeze(value);
+  return value;
+}
+
 type Item = CarNo | Entrance;
 
 function sameList(a: readonly Item[], b: readonly Item[]): boolean {
@@ -21,29 +27,29 @@ export abstract class UserState {
     | 'entrances';
 
   static initial(): UserStateInitial {
-    return Object.freeze(new UserStateInitial());
+    return frozen(new UserStateInitial());
   }
   static loading(): UserStateLoading {
-    return Object.freeze(new UserStateLoading());
+    return frozen(new UserStateLoading());
   }
   /** The user service has no record of the user (the case keeps its historical spelling). */
   static stateUnregisted(): UserStateUnregistered {
-    return Object.freeze(new UserStateUnregistered());
+    return frozen(new UserStateUnregistered());
   }
   static stateRegistered(): UserStateRegistered {
-    return Object.freeze(new UserStateRegistered());
+    return frozen(new UserStateRegistered());
   }
   static carResult(carNos: readonly CarNo[]): UserStateCarResult {
-    return Object.freeze(new UserStateCarResult(carNos));
+    return frozen(new UserStateCarResult(carNos));
   }
   static error(message: string): UserStateError {
-    return Object.freeze(new UserStateError(message));
+    return frozen(new UserStateError(message));
   }
   static success(): UserStateSuccess {
-    return Object.freeze(new UserStateSuccess());
+    return frozen(new UserStateSuccess());
   }
   static entrances(entrances: readonly Entrance[]): UserStateEntrances {
-    return Object.freeze(new UserStateEntrances(entrances));
+    return frozen(new UserStateEntrances(entrances));
   }
 
   equals(other: unknown): boolean {

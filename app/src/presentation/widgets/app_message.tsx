@@ -9,6 +9,8 @@ export interface AppMessageOptions {
   backgroundColor?: string;
   foregroundColor?: string;
   error?: boolean;
+  /** How long the card stays up; 3 s unless given. */
+  durationMs?: number;
 }
 
 /** The text form of any value, as a message shows it. */
@@ -46,7 +48,8 @@ export function AppMessageCard({
 }
 
 /**
- * Shows a short message card at the bottom of the screen for 3 seconds, replacing the one shown.
+ * Shows a short message card at the bottom of the screen (3 seconds unless given), replacing the
+ * one shown.
  * Outside the app's tree (no context) the message is dropped.
  */
 export function showAppMessage(
@@ -59,6 +62,7 @@ export function showAppMessage(
     backgroundColor,
     foregroundColor,
     error = false,
+    durationMs,
   }: AppMessageOptions = {},
 ): void {
   if (!context) return;
@@ -75,5 +79,6 @@ export function showAppMessage(
       background={background}
       foreground={foreground}
     />,
+    durationMs,
   );
 }

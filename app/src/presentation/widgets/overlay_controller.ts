@@ -69,8 +69,8 @@ export class OverlayController {
 
   readonly getSnapshot = (): OverlayState => this.state;
 
-  /** Replaces any shown card at once; the new card stays for its full 3 seconds. */
-  showMessage(card: ReactNode): void {
+  /** Replaces any shown card at once; the new card stays for its full time (3 s unless given). */
+  showMessage(card: ReactNode, durationMs = MESSAGE_DURATION_MS): void {
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     const entry: MessageEntry = { id: this.nextId++, card };
     this.update({ message: entry });
@@ -79,7 +79,7 @@ export class OverlayController {
       if (this.state.message?.id !== entry.id) return;
       this.messageTimer = null;
       this.update({ message: null });
-    }, MESSAGE_DURATION_MS);
+    }, durationMs);
   }
 
   openDialog(init: DialogRequestInit): void {

@@ -3,6 +3,9 @@ import { textTheme } from '../../style/theme.ts';
 import { AdaptiveContentFrame } from '../../widgets/adaptive_content_frame.tsx';
 import { icons } from '../../widgets/icons.tsx';
 import { text_image_screen } from '../../widgets/text_image_screen.tsx';
+import { ExpandableProfileSettings } from '../screens/profile/expandable_profile_settings.tsx';
+import { ProfileWidget } from '../screens/profile/profile_widget.tsx';
+import { WalletsWidget } from '../screens/profile/wallets_widget.tsx';
 import type { PageName } from './page_names.ts';
 import { UIVelmoraDodadoPage, type TabPageUser } from './ui_velmora_dodado_page.tsx';
 
@@ -67,7 +70,10 @@ function headerRow(icon: ReactNode, text: string) {
 
 export class UISubpageDodado extends UISubpage {
   readonly selectorTitle = 'Онлайн';
-  readonly blocks: readonly SubpageBlock[] = [];
+  readonly blocks: readonly SubpageBlock[] = [
+    { title: 'Статус', body: <ProfileWidget /> },
+    { title: 'Мои монеты', body: <WalletsWidget /> },
+  ];
 
   constructor(userData: TabPageUser['userData']) {
     super(false, true, userData);
@@ -83,7 +89,8 @@ export class UISubpageDodado extends UISubpage {
 
 export class UISubpageResidence extends UISubpage {
   readonly selectorTitle = 'ЖК "Вельмора"';
-  readonly blocks: readonly SubpageBlock[] = [];
+  // The own-cars browser comes with the resident's cars.
+  readonly blocks: readonly SubpageBlock[] = [{ title: 'Мои автомобили', body: null }];
 
   constructor(userData: TabPageUser['userData']) {
     super(true, false, userData);
@@ -96,7 +103,9 @@ export class UISubpageResidence extends UISubpage {
 
 export class UISubpageSettings extends UISubpage {
   readonly selectorTitle = 'Настройки';
-  readonly blocks: readonly SubpageBlock[] = [];
+  readonly blocks: readonly SubpageBlock[] = [
+    { title: 'Разделы профиля', body: <ExpandableProfileSettings /> },
+  ];
 
   constructor(userData: TabPageUser['userData']) {
     super(false, true, userData);
