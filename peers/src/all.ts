@@ -22,19 +22,27 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     demo: true,
   });
   const directory = createDirectoryService({ generated: directorySize() });
+  const payment = createPaymentService({ apiKey: settings.payment.apiKey });
+  const userService = createUserService({
+    accessToken: settings.userService.accessToken,
+    ...(database && projectId
+      ? { profiles: emulatorProfileSource({ ...database, projectId }) }
+      : {}),
+  });
   return [
     directory,
-    createPaymentService({ apiKey: settings.payment.apiKey }),
-    createUserService({
-      accessToken: settings.userService.accessToken,
-      ...(database && projectId
-        ? { profiles: emulatorProfileSource({ ...database, projectId }) }
-        : {}),
-    }),
+    payment,
+    userService,
     categories,
     createMapTilesService(),
     guestInbox,
-    createControlHandler([categories.control, guestInbox.steering, directory.control]),
+    createControlHandler([
+      categories.control,
+      guestInbox.steering,
+      directory.control,
+      userService.steering,
+      payment.steering,
+    ]),
   ];
 }
 

@@ -1,10 +1,20 @@
-import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
+import type { PeerSwitch } from '../control.ts';
+import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
+
+/** `balanceFails`: balance requests get status 500; `transferNoAnswer`: transfers get 503 and no body. */
+export const paymentFaults = ['balanceFails', 'transferNoAnswer'] as const;
+export type PaymentFault = (typeof paymentFaults)[number];
 
 /** The local payment service: balances per wallet address, transfers between them. */
 export interface PaymentService extends PeerHandler {
   readonly balances: Map<string, number>;
   /** Every request as it arrived, for tests. */
   readonly requests: PeerRequest[];
+  /**
+   * The control route's switch: the faults above, and {"command": "setBalance", "wallet":
+   * <64 hex digits>, "amount": <whole number>}, which makes the wallet known with that balance.
+   */
+  readonly steering: PeerSwitch;
 }
 
 const walletPattern = /^[0-9a-f]{64}$/;
@@ -12,6 +22,33 @@ const walletPattern = /^[0-9a-f]{64}$/;
 export function createPaymentService(options: { apiKey: string; prefix?: string }): PaymentService {
   const balances = new Map<string, number>();
   const requests: PeerRequest[] = [];
+  let fault: PaymentFault | undefined;
+  const steering: PeerSwitch = {
+    name: 'payment',
+    set(value) {
+      if (!paymentFaults.includes(value as PaymentFault)) {
+        throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
+      }
+      fault = value as PaymentFault;
+    },
+    reset() {
+      fault = undefined;
+    },
+    command(body) {
+      if (body.command !== 'setBalance') {
+        return json(400, { error: `unknown command ${JSON.stringify(body.command)}` });
+      }
+      const { wallet, amount } = body;
+      if (typeof wallet !== 'string' || !walletPattern.test(wallet)) {
+        return json(400, { error: 'a wallet is 64 hexadecimal digits' });
+      }
+      if (typeof amount !== 'number' || !Number.isInteger(amount)) {
+        return json(400, { error: 'an amount is a whole number' });
+      }
+      balances.set(wallet, amount);
+      return json(200, { wallet, amount });
+    },
+  };
   const refuse = (status: number, reason: string): PeerReply => ({
     status,
     body: { result: false, reason },
@@ -26,6 +63,7 @@ export function createPaymentService(options: { apiKey: string; prefix?: string 
     prefixes: [prefix],
     balances,
     requests,
+    steering,
     handle(request) {
       requests.push(request);
       if (request.url.pathname !== servicePath) return refuse(404, 'Не найдено');
@@ -33,6 +71,7 @@ export function createPaymentService(options: { apiKey: string; prefix?: string 
         return refuse(401, 'Неверный ключ доступа');
       }
       if (request.method === 'GET') {
+        if (fault === 'balanceFails') return refuse(500, 'Сбой службы');
         if (request.url.searchParams.get('action') !== 'balanceOf') {
           return refuse(400, 'Неизвестное действие');
         }
@@ -47,6 +86,7 @@ export function createPaymentService(options: { apiKey: string; prefix?: string 
         };
       }
       if (request.method !== 'POST') return refuse(405, 'Метод не поддерживается');
+      if (fault === 'transferNoAnswer') return { status: 503, body: '' };
       let body: unknown;
       try {
         body = request.json();

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { PeerSwitch } from '../control.ts';
 import { PeerFaultControl } from '../fault_control.ts';
-import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
+import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
 import { failingKey, isObject, requestChecks, type Json } from './checks.ts';
 import { profileClaims, type ProfileSource, type TokenClaims } from './claims.ts';
 import { UserServiceState, plainPlate, type StoredPass } from './state.ts';
@@ -131,6 +132,51 @@ export class UserServicePeer implements PeerHandler {
     const bad = failingKey(json, checks);
     if (bad) return invalid(`Key "${bad}" is missing or mistyped`);
     return this.answer(tag, json);
+  }
+
+  /**
+   * The control route's switch. A fault is {"kind": "reply", "body": {…}}, {"kind": "status",
+   * "status": 500}, {"kind": "nonJson"} or {"kind": "delay", "ms": 2000}, for the next request of
+   * its "request" case ("*", the default, for any), or for every one with "always": true.
+   */
+  readonly steering: PeerSwitch = {
+    name: 'user-service',
+    set: (fault) => this.#setFault(fault),
+    reset: () => this.control.reset(),
+    command: (body) => this.#command(body),
+  };
+
+  #setFault(value: unknown): void {
+    if (!isObject(value)) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
+    const { request, always, ...fault } = value;
+    const valid =
+      (fault.kind === 'reply' && isObject(fault.body)) ||
+      (fault.kind === 'status' && Number.isInteger(fault.status)) ||
+      fault.kind === 'nonJson' ||
+      (fault.kind === 'delay' && Number.isInteger(fault.ms));
+    if (!valid) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
+    const tag = typeof request === 'string' ? request : '*';
+    if (always === true) this.control.answerAlways(tag, fault as UserServiceFault);
+    else this.control.answerNext(tag, fault as UserServiceFault);
+  }
+
+  /**
+   * {"command": "signInCode", "phone": "+79…"} gives {"code": …} (null before one was asked);
+   * {"command": "putUser", "user": {…}} stores a user record as "register" would.
+   */
+  #command(body: Readonly<Record<string, unknown>>): PeerReply {
+    switch (body.command) {
+      case 'signInCode':
+        return json(200, { code: this.state.signInCode(String(body.phone)) ?? null });
+      case 'putUser':
+        if (!isObject(body.user) || typeof body.user.UID !== 'string') {
+          return json(400, { error: 'a user needs a "UID"' });
+        }
+        this.state.putUser(body.user);
+        return json(200, { stored: body.user.UID });
+      default:
+        return json(400, { error: `unknown command ${JSON.stringify(body.command)}` });
+    }
   }
 
   private async answer(tag: string, body: Json): Promise<PeerReply> {
