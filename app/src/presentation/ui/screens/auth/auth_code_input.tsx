@@ -25,10 +25,10 @@ export function AuthCodeInput({
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    // The field takes the focus once Ionic has hydrated it; earlier it would do nothing.
+    // Ionic hands out its native field once it has drawn it; focusing earlier does nothing.
     const field = inputRef.current;
-    if (typeof field?.componentOnReady !== 'function') return;
-    void field.componentOnReady().then(() => field.setFocus());
+    if (typeof field?.getInputElement !== 'function') return;
+    void field.getInputElement().then((input) => input.focus());
   }, [inputRef]);
   return (
     <IonInput
