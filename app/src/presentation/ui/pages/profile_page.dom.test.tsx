@@ -2,12 +2,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { locator, ServiceLocator } from 'velmora_dodado_lib';
-import { ProfileLoadingUserHelper, UserData, UserHelper } from 'velmora_dodado_lib_users';
+import { ProfileLoadingUserHelper, UserData } from 'velmora_dodado_lib_users';
 import {
   PreferenceRepository,
   ProfileRepository,
   RecordId,
-  SessionGateway,
   SessionIdentity,
   StoredRecord,
 } from 'velmora_dodado_storage';
@@ -16,7 +15,7 @@ import {
   FakeProfiles,
   makeServices,
 } from '../../../../../packages/velmora_dodado_lib_users/src/testing/fakes.ts';
-import { ScriptedSession } from '../../../domain/user_auth/testing/scripted_session.ts';
+import { registerProfileServices } from '../screens/profile/testing/profile_services.ts';
 import { renderInKit } from '../../widgets/testing/kit_harness.tsx';
 import { ProfilePage } from './profile_page.tsx';
 
@@ -41,9 +40,7 @@ beforeAll(() => {
   setupIonicReact({ animated: false });
   locator.register(ProfileLoadingUserHelper, helper);
   // The profile blocks find the user and the helper where the app registers them.
-  locator.register(UserHelper, helper);
-  locator.register(UserData, userData);
-  locator.register(SessionGateway, new ScriptedSession());
+  registerProfileServices(userData, helper);
 });
 afterEach(() => {
   cleanup();

@@ -3,13 +3,18 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { appNavigator } from '../../../navigation/navigator.ts';
+import { registerProfileServices } from '../screens/profile/testing/profile_services.ts';
 import { setupPagesDom } from './testing/dom_setup.ts';
 import { renderInKit } from '../../widgets/testing/kit_harness.tsx';
 import { MainScreenMessenger } from './main_screen_messenger.ts';
 import { makeTabUser, resident } from './testing/fake_tab_user.ts';
 import { UIVelmoraDodado, type MainScreenServices } from './ui_velmora_dodado.tsx';
 
-beforeAll(setupPagesDom);
+beforeAll(() => {
+  setupPagesDom();
+  // The profile tab's blocks look their services up.
+  registerProfileServices();
+});
 afterEach(cleanup);
 
 class FakeMessenger extends MainScreenMessenger {

@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { locator } from 'velmora_dodado_lib';
 import { UserData, UserHelper } from 'velmora_dodado_lib_users';
 import { SessionGateway, SessionIdentity } from 'velmora_dodado_storage';
-import { useUserServicePeer } from '../../../../../../peers/src/user_service/testing.ts';
+import { useUserServicePeer as userServiceForFile } from '../../../../../../peers/src/user_service/testing.ts';
 import { UserClient } from '../../../../data/user/user_client.ts';
 import { ScriptedSession } from '../../../../domain/user_auth/testing/scripted_session.ts';
 import { UserAuthBloc } from '../../../../domain/user_auth/user_auth_bloc.ts';
@@ -15,7 +15,7 @@ import { AuthScreen } from './auth_screen.tsx';
 const TOKEN = `test.${'s4_'.repeat(43)}p`;
 const PHONE = '+79161234567';
 
-const service = useUserServicePeer({ accessToken: TOKEN, issueToken: (uid) => `token:${uid}` });
+const service = userServiceForFile({ accessToken: TOKEN, issueToken: (uid) => `token:${uid}` });
 /** One session for the file, as the locator holds one; each test starts signed out. */
 const session = new ScriptedSession();
 
