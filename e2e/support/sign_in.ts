@@ -25,6 +25,8 @@ export async function signInCode(phone: string): Promise<string> {
 export async function requestSignInCode(page: Page, phone: string): Promise<void> {
   const screen = visiblePage(page);
   const field = screen.locator('.russian-phone-field input');
+  // The first screen waits for the services to come up, which a busy machine makes slow.
+  await expect(field).toBeVisible({ timeout: 20_000 });
   await field.click();
   await field.press('End');
   await field.pressSequentially(phone.replace(/^\+7/, ''));

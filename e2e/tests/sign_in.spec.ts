@@ -94,9 +94,10 @@ for (const look of ['md', 'ios'] as const) {
         await typeSignInCode(page, await signInCode(phone));
         await expect(page).toHaveURL(/\/main\/5$/);
 
+        // A fresh start: the services come up and the profile loads again, slowly on a busy machine.
         await page.goto('/auth/token');
         const screen = visiblePage(page);
-        await expect(screen.getByText('Борис')).toBeVisible();
+        await expect(screen.getByText('Борис')).toBeVisible({ timeout: 20_000 });
         await expect(screen.getByTestId('profile-status')).toHaveText('житель Вельморы');
         await settled(page);
         await page.screenshot({ path: `${shots}/signed-in-${look}-${scheme}.png` });
