@@ -1,6 +1,7 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
 import { createDirectoryService } from './directory/directory_service.ts';
 import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
+import { createMediaHostService } from './guest_media/media_host.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
 import { createMapTilesService } from './map_tiles/map_tiles.ts';
@@ -29,6 +30,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
       ? { profiles: emulatorProfileSource({ ...database, projectId }) }
       : {}),
   });
+  const media = createMediaHostService();
   return [
     directory,
     payment,
@@ -36,12 +38,14 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     categories,
     createMapTilesService(),
     guestInbox,
+    media,
     createControlHandler([
       categories.control,
       guestInbox.steering,
       directory.control,
       userService.steering,
       payment.steering,
+      media.control,
     ]),
   ];
 }

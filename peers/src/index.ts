@@ -14,3 +14,4 @@ export {
   type DirectoryFault,
   type DirectoryService,
 } from './directory/directory_service.ts';
+export { createMediaHostService, MediaHostControl } from './guest_media/media_host.ts';

@@ -1,0 +1,111 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { logFailure } from 'velmora_dodado_lib';
+
+/** One row of a feed list, kept by its key across new pages. */
+export interface FeedRow {
+  readonly key: string;
+  readonly render: () => ReactNode;
+}
+
+/** Older pages are asked for when less than this many viewports are left below. */
+export const PAGING_VIEWPORTS = 1.25;
+
+/** True when the list is near its end; a list shorter than its viewport always is. */
+export function nearEnd(element: HTMLElement): boolean {
+  const remaining = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+  return remaining < PAGING_VIEWPORTS * element.clientHeight;
+}
+
+export interface FeedListProps {
+  readonly rows: readonly FeedRow[];
+  readonly padding: { readonly top: number; readonly side: number; readonly bottom: number };
+  /** Called on every scroll movement near the end; its guards make repeats harmless. */
+  readonly onNearEnd: () => void;
+  readonly onRefresh: () => Promise<unknown>;
+  readonly estimateRowHeight: number;
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
+  readonly testId?: string;
+}
+
+/**
+ * A pull-to-refresh list that keeps only the rows near the viewport in the page, so memory and
+ * page size stay flat however far the user scrolls. Rows measure themselves.
+ */
+export function FeedList({
+  rows,
+  padding,
+  onNearEnd,
+  onRefresh,
+  estimateRowHeight,
+  scrollRef,
+  testId,
+}: FeedListProps) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = scrollRef ?? ownRef;
+  const nearEndRef = useRef(onNearEnd);
+  useEffect(() => {
+    nearEndRef.current = onNearEnd;
+  });
+  // The virtualiser re-renders the list itself on every scroll; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => ref.current,
+    estimateSize: () => estimateRowHeight,
+    getItemKey: (index) => rows[index]!.key,
+    overscan: 3,
+    paddingStart: padding.top,
+    paddingEnd: padding.bottom,
+  });
+
+  // Scrolls, wheels and drags all count as scroll movements, so a short list that cannot
+  // scroll still asks for more when the user tries.
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const check = () => {
+      if (nearEnd(element)) nearEndRef.current();
+    };
+    const events = ['scroll', 'wheel', 'touchmove'] as const;
+    for (const name of events) element.addEventListener(name, check, { passive: true });
+    return () => {
+      for (const name of events) element.removeEventListener(name, check);
+    };
+  }, [ref]);
+
+  return (
+    <IonContent scrollY={false} className="oru-guest-list-area">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          onRefresh()
+            .catch(logFailure('Guest feed: refresh failed'))
+            .finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={ref} className="oru-guest-scroll ion-content-scroll-host" data-testid={testId}>
+        <div className="oru-guest-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="oru-guest-row"
+              style={{
+                transform: `translateY(${item.start}px)`,
+                paddingLeft: padding.side,
+                paddingRight: padding.side,
+              }}
+            >
+              {rows[item.index]!.render()}
+            </div>
+          ))}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
