@@ -23,6 +23,9 @@ export interface AppColorScheme {
   readonly onSurface: string;
   readonly surfaceVariant: string;
   readonly onSurfaceVariant: string;
+  /** Cards a step off the page; the highest step for placeholders and tracks. */
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainerHighest: string;
   readonly outline: string;
   readonly outlineVariant: string;
   readonly shadow: string;
@@ -60,6 +63,8 @@ export const lightColorScheme: AppColorScheme = {
   onSurface: '#212121',
   surfaceVariant: '#E0E0E0',
   onSurfaceVariant: '#424242',
+  surfaceContainerLow: '#F7F9FC',
+  surfaceContainerHighest: '#E1E5EA',
   outline: '#BDBDBD',
   outlineVariant: '#9E9E9E',
   shadow: black,
@@ -94,6 +99,8 @@ export const darkColorScheme: AppColorScheme = {
   onSurface: '#E0E0E0',
   surfaceVariant: '#37474F',
   onSurfaceVariant: '#B0BEC5',
+  surfaceContainerLow: '#3A3A3A',
+  surfaceContainerHighest: '#575757',
   outline: '#78909C',
   outlineVariant: '#616161',
   shadow: black,

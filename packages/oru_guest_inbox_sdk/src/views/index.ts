@@ -13,7 +13,6 @@ export {
   OruGuestUnifiedFeedView,
   type OruGuestUnifiedFeedViewProps,
 } from './oru_guest_unified_feed_view.tsx';
-export { oruGuestThemeStyle, type OruGuestThemeColors } from './theme.ts';
 export {
   defaultOruGuestInboxStyle,
   type OruGuestChannelFeedLabels,

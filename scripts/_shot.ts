@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from './chromium.ts';
+import { feedPosts, peersOrigin, seedGuestFeed } from '../e2e/support/guest_feed.ts';
+const origin = peersOrigin('local');
+await seedGuestFeed(origin, feedPosts(origin));
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const [look = 'md', scheme = 'light', view = 'unified', action = ''] = process.argv.slice(2);
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, colorScheme: scheme as 'light' });
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('CONSOLE', m.text().slice(0, 300)); });
+await page.goto(`http://127.0.0.1:${5173 + Number(process.env.VELMORA_PORT_OFFSET ?? 0)}/guest-feed.html?look=${look}&view=${view}`);
+await page.waitForTimeout(2500);
+if (action) await page.evaluate(action);
+if (action) await page.waitForTimeout(1500);
+await page.screenshot({ path: `/tmp/gf-${look}-${scheme}-${view}.png` });
+console.log('shot');
+await browser.close();
