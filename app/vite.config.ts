@@ -15,13 +15,17 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      // The component-kit and secure-storage pages are for tests only: they are built for the
-      // local and e2e deployments.
+      // The component-kit, secure-storage and guest-feed pages are for tests only: they are built
+      // for the local and e2e deployments.
       rolldownOptions: {
         input: {
           main: page('index.html'),
           ...(['local', 'e2e'].includes(settings.name)
-            ? { kit: page('kit.html'), secureStorage: page('secure-storage.html') }
+            ? {
+                kit: page('kit.html'),
+                secureStorage: page('secure-storage.html'),
+                guestFeed: page('guest-feed.html'),
+              }
             : {}),
         },
       },

@@ -32,7 +32,8 @@ export function feedPosts(origin: string, options: { texts?: number } = {}): Jso
   const posts: Json[] = [];
   let minute = 1;
   const at = () => new Date(Date.now() - minute++ * 60_000).toISOString();
-  const add = (post: Json) => posts.push({ channel_peer_id: 'velmora_news', created_at: at(), ...post });
+  const add = (post: Json) =>
+    posts.push({ channel_peer_id: 'velmora_news', created_at: at(), ...post });
   const caption = '  Фото с праздника урожая: спасибо всем, кто пришёл! Подробности на сайте. ';
   add({
     message_id: 'p-photo',
@@ -60,7 +61,9 @@ export function feedPosts(origin: string, options: { texts?: number } = {}): Jso
       payload: {
         media_group_id: 'summer',
         media_group_index: index,
-        ...(index === 1 ? { media_group_caption_owner: true, caption: 'Летний альбом посёлка' } : {}),
+        ...(index === 1
+          ? { media_group_caption_owner: true, caption: 'Летний альбом посёлка' }
+          : {}),
         download_url: `${media}/photo/${name}.png?w=1200&h=900`,
       },
     });
@@ -77,7 +80,10 @@ export function feedPosts(origin: string, options: { texts?: number } = {}): Jso
   add({
     message_id: 'p-note',
     type: 'video_note',
-    payload: { media: { url: `${media}/video/portrait.webm` }, poster_url: `${media}/thumb/note.png` },
+    payload: {
+      media: { url: `${media}/video/portrait.webm` },
+      poster_url: `${media}/thumb/note.png`,
+    },
   });
   for (let i = 0; i < 7; i++) {
     add({
@@ -129,7 +135,10 @@ export async function seedGuestFeed(origin: string, posts: Json[]): Promise<void
         sender_user_id: `neighbour-${index + 1}`,
         sender_display_name: sender,
         sender_avatar_url: index === 0 ? `${origin}/media/photo/anna.png?w=128&h=128` : '   ',
-        text: index === 0 ? 'Добрый вечер! Ваша посылка у меня, заберёте?' : 'Спасибо за помощь с забором.',
+        text:
+          index === 0
+            ? 'Добрый вечер! Ваша посылка у меня, заберёте?'
+            : 'Спасибо за помощь с забором.',
         created_at: minutes(5 + index),
       },
     });

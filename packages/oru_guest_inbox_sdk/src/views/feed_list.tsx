@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { logFailure } from 'velmora_dodado_lib';
@@ -25,7 +25,8 @@ export interface FeedListProps {
   readonly onNearEnd: () => void;
   readonly onRefresh: () => Promise<unknown>;
   readonly estimateRowHeight: number;
-  readonly scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Remembers the scroll offset across remounts (a reload that showed a spinner meanwhile). */
+  readonly offsetMemory?: { current: number };
   readonly testId?: string;
 }
 
@@ -39,11 +40,10 @@ export function FeedList({
   onNearEnd,
   onRefresh,
   estimateRowHeight,
-  scrollRef,
+  offsetMemory,
   testId,
 }: FeedListProps) {
-  const ownRef = useRef<HTMLDivElement>(null);
-  const ref = scrollRef ?? ownRef;
+  const ref = useRef<HTMLDivElement>(null);
   const nearEndRef = useRef(onNearEnd);
   useEffect(() => {
     nearEndRef.current = onNearEnd;
@@ -56,9 +56,16 @@ export function FeedList({
     estimateSize: () => estimateRowHeight,
     getItemKey: (index) => rows[index]!.key,
     overscan: 3,
+    initialOffset: () => offsetMemory?.current ?? 0,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
   });
+
+  useLayoutEffect(() => {
+    if (offsetMemory && ref.current) ref.current.scrollTop = offsetMemory.current;
+    // Once, when the list appears again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Scrolls, wheels and drags all count as scroll movements, so a short list that cannot
   // scroll still asks for more when the user tries.
@@ -66,6 +73,7 @@ export function FeedList({
     const element = ref.current;
     if (!element) return;
     const check = () => {
+      if (offsetMemory) offsetMemory.current = element.scrollTop;
       if (nearEnd(element)) nearEndRef.current();
     };
     const events = ['scroll', 'wheel', 'touchmove'] as const;
@@ -73,7 +81,7 @@ export function FeedList({
     return () => {
       for (const name of events) element.removeEventListener(name, check);
     };
-  }, [ref]);
+  }, [offsetMemory]);
 
   return (
     <IonContent scrollY={false} className="oru-guest-list-area">

@@ -29,7 +29,7 @@ function Tappable({
 }) {
   if (!onTap) {
     return (
-      <div className={className} data-testid={testId}>
+      <div className={['oru-guest-fill', className].filter(Boolean).join(' ')} data-testid={testId}>
         {children}
       </div>
     );

@@ -137,6 +137,8 @@ export function OruGuestChannelFeedView(props: OruGuestChannelFeedViewProps) {
   }, []);
 
   const movement = useRef({ count: 0, lastAt: -Infinity });
+  // Reactions and reports reload the list behind a spinner; the reader stays where they were.
+  const offset = useRef(0);
   const onNearEnd = useCallback(() => {
     const now = performance.now();
     const current = movement.current;
@@ -236,6 +238,7 @@ export function OruGuestChannelFeedView(props: OruGuestChannelFeedViewProps) {
           onNearEnd={onNearEnd}
           onRefresh={() => feed.load(true)}
           estimateRowHeight={160}
+          offsetMemory={offset}
           testId="guest-channel-list"
         />
       ) : (
