@@ -4,6 +4,7 @@ import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createMediaHostService } from './guest_media/media_host.ts';
 import { createPaymentService } from './payment/payment_service.ts';
 import { createControlHandler } from './control.ts';
+import { createGeocoderService } from './geocoder/geocoder.ts';
 import { createMapTilesService } from './map_tiles/map_tiles.ts';
 import type { PeerHandler } from './server.ts';
 import { createSodevCategoriesService } from './sodev_categories/sodev_categories.ts';
@@ -16,6 +17,7 @@ import { createUserService } from './user_service/user_service.ts';
  */
 export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
   const categories = createSodevCategoriesService();
+  const geocoder = createGeocoderService();
   const database = settings.firebase.emulators?.firestore;
   const projectId = settings.firebase.options['projectId'];
   const guestInbox = createGuestInboxService({
@@ -37,10 +39,12 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     userService,
     categories,
     createMapTilesService(),
+    geocoder,
     guestInbox,
     media,
     createControlHandler([
       categories.control,
+      geocoder.control,
       guestInbox.steering,
       directory.control,
       userService.steering,

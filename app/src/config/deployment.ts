@@ -45,6 +45,13 @@ export interface DeploymentSettings {
       readonly west: number;
     };
   };
+  /**
+   * The reverse geocoder on the maker's map host ("https://<host>"); "/nominatium/reverse" is
+   * asked under it.
+   */
+  readonly geocoder: { readonly baseUrl: string };
+  /** The settlement developer's address, quoted to residents whose ticket is declined. */
+  readonly sodev: { readonly developerEmail: string };
   readonly [key: string]: unknown;
 }
 
