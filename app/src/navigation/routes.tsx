@@ -17,6 +17,12 @@ import {
 const MainScreen = lazy(() => import('../presentation/ui/pages/main_screen_route.tsx'));
 const NotFoundPage = lazy(() => import('../presentation/ui/pages/not_found_page.tsx'));
 const AuthScreen = lazy(() => import('../presentation/ui/screens/auth/auth_route.tsx'));
+const SodevTicketByIdScreen = lazy(
+  () => import('../presentation/ui/screens/sodev/sodev_ticket_by_id_screen.tsx'),
+);
+const SodevSharedPhotoScreen = lazy(
+  () => import('../presentation/ui/screens/sodev/sodev_shared_photo_screen.tsx'),
+);
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -49,6 +55,26 @@ function AuthLocation() {
   );
 }
 
+function SodevTicketLocation() {
+  const { ticketId } = useParams();
+  return (
+    <Suspense fallback={null}>
+      <SodevTicketByIdScreen ticketId={ticketId ?? ''} />
+    </Suspense>
+  );
+}
+
+/** Every distinct location gets a fresh page, so another draft never reuses the last one's. */
+function SodevSharedPhotoLocation() {
+  const { pathname, search } = useLocation();
+  const draft = new URLSearchParams(search).get('draft') ?? undefined;
+  return (
+    <Suspense fallback={null}>
+      <SodevSharedPhotoScreen key={pathname + search} draft={draft} />
+    </Suspense>
+  );
+}
+
 function NotFound() {
   return (
     <Suspense fallback={null}>
@@ -74,6 +100,8 @@ const routeTable: readonly { path: string; element: ReactElement }[] = [
   },
   { path: '/bus', element: <MainLocation route={() => busRoute} /> },
   { path: '/auth/token', element: <AuthLocation /> },
+  { path: '/sodev/tickets/:ticketId', element: <SodevTicketLocation /> },
+  { path: '/sodev/new', element: <SodevSharedPhotoLocation /> },
 ];
 
 /**
