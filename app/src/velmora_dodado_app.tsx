@@ -7,10 +7,13 @@ import { UserHelper } from 'velmora_dodado_lib_users';
 import { DurableOutbox } from 'velmora_dodado_storage';
 import { ResidentPassRepository } from './data/carpasses/resident_pass_repository.ts';
 import { normalizeVelmoraDodadoDeepLink } from './navigation/deep_links.ts';
+import { parseLinkUri } from './navigation/link_uri.ts';
 import { appNavigator } from './navigation/navigator.ts';
 import { createRoutes } from './navigation/routes.tsx';
 import { AppPlatformTheme } from './presentation/style/app_platform_theme.tsx';
 import { StorageDeliveryBanner } from './presentation/widgets/storage_delivery_banner.tsx';
+import { refreshSharedPhotos } from './services/sodev_share/refresh_shared_photos.ts';
+import { startupInitialRoute } from './startup/run_setup.ts';
 
 export const APP_TITLE = 'Вельмора на связи';
 
@@ -22,12 +25,24 @@ function removeWhenReady(handle: Promise<PluginListenerHandle>): void {
 function onResumed(residentPasses: ResidentPassRepository): void {
   residentPasses.resume({ forceRetry: true }).catch(logFailure('Resident pass resume'));
   if (locator.isRegistered(DurableOutbox)) void locator.get(DurableOutbox).deliver();
+  void refreshSharedPhotos();
 }
 
 /** A link received while the app runs replaces the location when it leads somewhere. */
 function onLinkOpened(url: string): void {
   const route = normalizeVelmoraDodadoDeepLink(url);
   if (route !== undefined) appNavigator.go(route);
+  // The link of a new share: the share itself waits with the platform side.
+  const link = parseLinkUri(url);
+  if (link?.host === 'sodev' && link.path === '/new') void refreshSharedPhotos();
+}
+
+/** Shares that came while the app was closed, or the draft the user left: once per process. */
+let sharedPhotosRestored = false;
+function restoreSharedPhotos(): void {
+  if (sharedPhotosRestored) return;
+  sharedPhotosRestored = true;
+  void refreshSharedPhotos({ restore: true, startedAtRoot: startupInitialRoute === '/' });
 }
 
 /**
@@ -50,9 +65,11 @@ export function VelmoraDodadoApp({ initialRoute }: { initialRoute: string }) {
       if (isActive) onResumed(residentPasses);
     });
     const links = AppEvents.addListener('appUrlOpen', ({ url }) => onLinkOpened(url));
+    const frame = requestAnimationFrame(restoreSharedPhotos);
     return () => {
       removeWhenReady(lifecycle);
       removeWhenReady(links);
+      cancelAnimationFrame(frame);
     };
   }, [services]);
 

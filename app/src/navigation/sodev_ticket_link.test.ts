@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sodevTicketActionData, sodevTicketPath, sodevTicketPathFromUri } from './sodev_ticket_link.ts';
+import {
+  sodevTicketActionData,
+  sodevTicketPath,
+  sodevTicketPathFromUri,
+} from './sodev_ticket_link.ts';
 import { testSiteDomain } from './testing/deep_link_cases.ts';
 import { settlementWebHosts } from './web_hosts.ts';
 
@@ -70,14 +74,22 @@ describe('sodevTicketActionData', () => {
     ticket_id: id,
   });
   it.each([
-    { name: 'an event and a valid id', data: { event: 'ticket_updated', ticket_id: 'T-1' }, id: 'T-1' },
+    {
+      name: 'an event and a valid id',
+      data: { event: 'ticket_updated', ticket_id: 'T-1' },
+      id: 'T-1',
+    },
     { name: 'the action itself', data: open('abc'), id: 'abc' },
     {
       name: 'the action in another version, whatever else it holds',
       data: { ...open('abc'), action_version: '2', event: 'ticket_updated' },
       id: undefined,
     },
-    { name: 'the action without a version', data: { action_type: 'open_sodev_ticket', ticket_id: 'a' }, id: undefined },
+    {
+      name: 'the action without a version',
+      data: { action_type: 'open_sodev_ticket', ticket_id: 'a' },
+      id: undefined,
+    },
     {
       name: 'the category with a document path',
       data: { category: 'sodev_velmory', doc: '/tickets/Zx_9' },
@@ -88,8 +100,16 @@ describe('sodevTicketActionData', () => {
       data: { event: 'set_executor', doc: 'debugTickets/abc-1' },
       id: 'abc-1',
     },
-    { name: 'another collection', data: { event: 'set_executor', doc: 'users/abc' }, id: undefined },
-    { name: 'a document of three parts', data: { event: 'set_executor', doc: 'tickets/a/b' }, id: undefined },
+    {
+      name: 'another collection',
+      data: { event: 'set_executor', doc: 'users/abc' },
+      id: undefined,
+    },
+    {
+      name: 'a document of three parts',
+      data: { event: 'set_executor', doc: 'tickets/a/b' },
+      id: undefined,
+    },
     {
       name: 'a document of three parts, then a deep link',
       data: {
@@ -119,7 +139,11 @@ describe('sodevTicketActionData', () => {
       data: { event: 'ticket_updated', ticket_id: '', ticketId: 'x', doc: 'tickets/fromDoc' },
       id: 'fromDoc',
     },
-    { name: 'a numeric id by its text', data: { event: 'ticket_updated', ticket_id: 12345 }, id: '12345' },
+    {
+      name: 'a numeric id by its text',
+      data: { event: 'ticket_updated', ticket_id: 12345 },
+      id: '12345',
+    },
     { name: 'another event', data: { event: 'pass_created', ticket_id: 'abc' }, id: undefined },
     { name: 'another category', data: { category: 'passes', ticket_id: 'abc' }, id: undefined },
     { name: 'nothing', data: null, id: undefined },

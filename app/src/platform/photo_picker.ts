@@ -41,8 +41,7 @@ const EXTENSIONS: Readonly<Record<string, string>> = { jpeg: 'jpg', png: 'png', 
 function isCancel(error: unknown): boolean {
   const message = (error as { message?: unknown } | null)?.message;
   return (
-    error instanceof CapacitorException ||
-    (typeof message === 'string' && /cancel/i.test(message))
+    error instanceof CapacitorException || (typeof message === 'string' && /cancel/i.test(message))
   );
 }
 

@@ -29,6 +29,7 @@ import type { KeyValuePreferences } from '../data/carpasses/key_value_preference
 import { SharedPreferencesResidentPassLocalStore } from '../data/carpasses/resident_pass_local_store.ts';
 import { ResidentPassRepository } from '../data/carpasses/resident_pass_repository.ts';
 import { UserClient } from '../data/user/user_client.ts';
+import { SodevTicketNavigation } from '../services/sodev_ticket_navigation.ts';
 import { writeDebugLog } from './startup_tasks.ts';
 
 /** What start-up takes from the platform; the app passes the real layers, tests their own. */
@@ -119,6 +120,10 @@ function registerPaymentClient() {
  */
 const registrations: readonly (readonly [string, (context: SetupContext) => unknown])[] = [
   ['LocalMessenger', registerLocalMessenger],
+  [
+    'SodevTicketNavigation',
+    () => locator.register(SodevTicketNavigation, new SodevTicketNavigation()),
+  ],
   ['storage', registerStorage],
   ['Fire', registerFire],
   ['UserHelper', registerUserHelper],

@@ -1,5 +1,6 @@
 import { locator, logError } from 'velmora_dodado_lib';
 import { DirectoryContactsController } from '../services/directory/directory_contacts_controller.ts';
+import { SodevTicketNavigation } from '../services/sodev_ticket_navigation.ts';
 
 /** One piece of start-up work, named for the log. */
 export interface StartupTask {
@@ -44,7 +45,12 @@ export async function loadDeferredData(
  * here, in this order: the passage notification drain, the ticket navigation's release, the
  * start-up experience, the soft update prompt.
  */
-export const postFrameSteps: StartupTask[] = [];
+export const postFrameSteps: StartupTask[] = [
+  {
+    name: 'SodevTicketNavigation',
+    run: () => locator.get(SodevTicketNavigation).navigationReady(),
+  },
+];
 
 /** Each step under its own guard: one failing step skips no other. */
 export async function runPostFrameSteps(

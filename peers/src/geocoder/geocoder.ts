@@ -24,7 +24,13 @@ export interface GeocoderRecord {
   readonly lon: string | null;
 }
 
-const STREETS = ['улица Лесная', 'улица Озёрная', 'Сосновая аллея', 'улица Полевая', 'Рябиновый проезд'];
+const STREETS = [
+  'улица Лесная',
+  'улица Озёрная',
+  'Сосновая аллея',
+  'улица Полевая',
+  'Рябиновый проезд',
+];
 
 /** A stable address for a point: the same point always gets the same street and house. */
 export function displayNameFor(lat: number, lon: number): string {
@@ -72,7 +78,10 @@ export class GeocoderControl implements PeerSwitch {
         return { status: 200, body: { geocoder: 'delay', ms } };
       }
       default:
-        return { status: 400, body: { error: `unknown command ${JSON.stringify(body['command'])}` } };
+        return {
+          status: 400,
+          body: { error: `unknown command ${JSON.stringify(body['command'])}` },
+        };
     }
   }
 
@@ -118,7 +127,10 @@ export function createGeocoderService(
       if (params.get('format') !== 'json' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
         return { status: 400, body: { error: 'format=json, lat and lon are required' } };
       }
-      return { status: 200, body: { display_name: displayNameFor(lat, lon), lat: String(lat), lon: String(lon) } };
+      return {
+        status: 200,
+        body: { display_name: displayNameFor(lat, lon), lat: String(lat), lon: String(lon) },
+      };
     },
   };
 }

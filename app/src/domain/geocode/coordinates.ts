@@ -29,10 +29,10 @@ export function coordinateText(point: GeoPoint, decimals: number): string {
  * The map field's answer: {"point": {"latitude", "longitude"} as texts, "address"}. The point
  * keeps 8 decimals; without an address the coordinates with 6 decimals stand in for it.
  */
-export interface LocationAnswer {
+export type LocationAnswer = {
   readonly point: { readonly latitude: string; readonly longitude: string };
   readonly address: string;
-}
+};
 
 export function locationAnswer(point: GeoPoint, address: string | undefined): LocationAnswer {
   return {

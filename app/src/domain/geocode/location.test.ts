@@ -78,21 +78,36 @@ describe('currentDeviceLocation', () => {
   it.each([
     { name: 'location switched off', state: { enabled: false }, point: undefined, asked: 0 },
     { name: 'granted', state: {}, point: here, asked: 0 },
-    { name: 'granted with limits', state: { permission: 'limited' as const }, point: here, asked: 0 },
+    {
+      name: 'granted with limits',
+      state: { permission: 'limited' as const },
+      point: here,
+      asked: 0,
+    },
     {
       name: 'asked once and granted',
       state: { permission: 'denied' as const, afterRequest: 'granted' as const },
       point: here,
       asked: 1,
     },
-    { name: 'asked once and refused', state: { permission: 'denied' as const }, point: undefined, asked: 1 },
+    {
+      name: 'asked once and refused',
+      state: { permission: 'denied' as const },
+      point: undefined,
+      asked: 1,
+    },
     {
       name: 'refused for good, never asked',
       state: { permission: 'deniedForever' as const },
       point: undefined,
       asked: 0,
     },
-    { name: 'time-out', state: { position: new Error('Timeout expired') }, point: undefined, asked: 0 },
+    {
+      name: 'time-out',
+      state: { position: new Error('Timeout expired') },
+      point: undefined,
+      asked: 0,
+    },
     {
       name: 'out of range',
       state: { position: { latitude: 91, longitude: 0 } },
@@ -115,11 +130,19 @@ describe('firstPhotoExifLocation', () => {
     prepareImage: async () => undefined,
   });
   it.each([
-    { name: 'a stored place', answer: { latitude: 55.98, longitude: 37.21 }, point: { latitude: 55.98, longitude: 37.21 } },
+    {
+      name: 'a stored place',
+      answer: { latitude: 55.98, longitude: 37.21 },
+      point: { latitude: 55.98, longitude: 37.21 },
+    },
     { name: 'one value missing', answer: { latitude: 55.98 }, point: undefined },
     { name: 'no answer', answer: undefined, point: undefined },
     { name: 'texts, not numbers', answer: { latitude: '55', longitude: '37' }, point: undefined },
-    { name: 'a platform without the channel', answer: new Error('not implemented'), point: undefined },
+    {
+      name: 'a platform without the channel',
+      answer: new Error('not implemented'),
+      point: undefined,
+    },
   ])('$name', async ({ answer, point }) => {
     expect(await firstPhotoExifLocation({ path: '/photo.jpg' }, metadata(answer))).toEqual(point);
   });
@@ -182,9 +205,11 @@ describe('reverse geocoding', () => {
     if (result === 'throws') await expect(answer).rejects.toThrow();
     else await expect(answer).resolves.toBeUndefined();
     if (line) expect(lines.at(-1)).toBe(line);
-    await expect(addressOf({ latitude: 55.98, longitude: 37.21 }, (lat, lon) =>
-      osmReverseGeocode(lat, lon, { baseUrl: peers.url }),
-    )).resolves.toBeUndefined();
+    await expect(
+      addressOf({ latitude: 55.98, longitude: 37.21 }, (lat, lon) =>
+        osmReverseGeocode(lat, lon, { baseUrl: peers.url }),
+      ),
+    ).resolves.toBeUndefined();
   });
 
   it('gives none when the answer takes longer than 8 s', async () => {

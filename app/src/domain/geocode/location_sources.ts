@@ -1,4 +1,7 @@
-import { CapacitorDeviceLocation, type DeviceLocationLayer } from '../../platform/device_location.ts';
+import {
+  CapacitorDeviceLocation,
+  type DeviceLocationLayer,
+} from '../../platform/device_location.ts';
 import { photoMetadata, type PhotoMetadataPlugin } from '../../platform/photo_metadata/index.ts';
 import { validCoordinates, type GeoPoint } from './coordinates.ts';
 

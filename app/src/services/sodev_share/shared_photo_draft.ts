@@ -58,6 +58,17 @@ export class SharedPhotoDraft extends ChangeNotifier {
   notify(): void {
     this.notifyListeners();
   }
+
+  /** Takes what the form changed; written with the next save. */
+  update(patch: {
+    readonly category?: string | undefined;
+    readonly fields?: SodevAnswers;
+    readonly manualLocation?: SodevAnswer;
+  }): void {
+    if ('category' in patch) this.category = patch.category;
+    if (patch.fields) this.fields = patch.fields;
+    if (patch.manualLocation) this.manualLocation = patch.manualLocation;
+  }
 }
 
 /** The last segment of a path split at "/" or "\"; refuses "", "." and "..". */

@@ -18,7 +18,10 @@ afterEach(() => world.close());
 
 const draftFolder = (id: string) => join(world.files.support, 'sodev-shares', id);
 const draftFile = async (id: string) =>
-  JSON.parse(await readFile(join(draftFolder(id), 'draft.json'), 'utf8')) as Record<string, unknown>;
+  JSON.parse(await readFile(join(draftFolder(id), 'draft.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
 
 async function importOne(names = ['a.jpg', 'b.png'], id = ID): Promise<SharedPhotoDraft> {
   world.channel.shares = [{ id, paths: await world.sharePhotos(names) }];
@@ -29,7 +32,11 @@ async function importOne(names = ['a.jpg', 'b.png'], id = ID): Promise<SharedPho
 describe('shareExtension', () => {
   it.each([
     { name: 'a plain extension', path: '/x/IMG_1.jpeg', ext: 'jpeg' },
-    { name: 'no dot: the whole path in letters and digits', path: '/tmp/photo_1', ext: 'tmpphoto1' },
+    {
+      name: 'no dot: the whole path in letters and digits',
+      path: '/tmp/photo_1',
+      ext: 'tmpphoto1',
+    },
     { name: 'a trailing mark', path: '/x/a.png!', ext: 'png' },
     { name: 'marks only', path: '/x/a.!?', ext: 'jpg' },
   ])('$name', ({ path, ext }) => {
@@ -47,7 +54,14 @@ describe('importing shares', () => {
       expect.stringMatching(/^photo-1\.[A-Za-z0-9]+b$/),
     ]);
     const json = await draftFile(ID);
-    expect(Object.keys(json)).toEqual(['id', 'category', 'ownerUid', 'manualLocation', 'fields', 'photos']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'category',
+      'ownerUid',
+      'manualLocation',
+      'fields',
+      'photos',
+    ]);
     expect(json['photos']).toEqual([
       {
         path: 'photo-0.HEIC',
@@ -68,7 +82,13 @@ describe('importing shares', () => {
     world.channel.shares = [
       { id: ID, paths: await world.sharePhotos(Array.from({ length: 11 }, (_, i) => `${i}.jpg`)) },
       { id: 'NOT-A-UUID', paths: await world.sharePhotos(['x.jpg']) },
-      { id: ID3, paths: [...(await world.sharePhotos(['ok.jpg'])), ...(await world.sharePhotos(['empty.jpg'], 0))] },
+      {
+        id: ID3,
+        paths: [
+          ...(await world.sharePhotos(['ok.jpg'])),
+          ...(await world.sharePhotos(['empty.jpg'], 0)),
+        ],
+      },
       { id: ID2, paths: await world.sharePhotos(Array.from({ length: 10 }, (_, i) => `${i}.jpg`)) },
     ];
     expect(await world.inbox.importPending()).toEqual([ID2]);
@@ -92,7 +112,10 @@ describe('importing shares', () => {
 
   it('runs one import for overlapping calls', async () => {
     world.channel.shares = [{ id: ID, paths: await world.sharePhotos(['a.jpg']) }];
-    const [first, second] = await Promise.all([world.inbox.importPending(), world.inbox.importPending()]);
+    const [first, second] = await Promise.all([
+      world.inbox.importPending(),
+      world.inbox.importPending(),
+    ]);
     expect(first).toBe(second);
     expect(world.channel.acknowledged).toEqual([ID]);
   });
@@ -109,13 +132,24 @@ describe('drafts on disk', () => {
     const loaded = again.draft(ID)!;
     expect(loaded.category).toBe('Дороги');
     expect([...loaded.fields]).toEqual([['Описание', { text: 'Яма', title: 'Яма' }]]);
-    expect(loaded.photos.map((photo) => photo.path)).toEqual(draft.photos.map((photo) => photo.path));
+    expect(loaded.photos.map((photo) => photo.path)).toEqual(
+      draft.photos.map((photo) => photo.path),
+    );
   });
 
   it.each([
-    { name: 'an id of another folder', json: (good: Record<string, unknown>) => ({ ...good, id: ID2 }) },
-    { name: 'a photo path "..", after rebasing', json: (good: Record<string, unknown>) => ({ ...good, photos: [{ path: '../..' }] }) },
-    { name: 'no photo list', json: (good: Record<string, unknown>) => ({ ...good, photos: undefined }) },
+    {
+      name: 'an id of another folder',
+      json: (good: Record<string, unknown>) => ({ ...good, id: ID2 }),
+    },
+    {
+      name: 'a photo path "..", after rebasing',
+      json: (good: Record<string, unknown>) => ({ ...good, photos: [{ path: '../..' }] }),
+    },
+    {
+      name: 'no photo list',
+      json: (good: Record<string, unknown>) => ({ ...good, photos: undefined }),
+    },
     { name: 'no JSON at all', json: () => '{"id": ' },
   ])('skips a draft.json with $name and leaves it untouched', async ({ json }) => {
     await importOne();
@@ -280,9 +314,16 @@ describe('adding, removing and completing', () => {
   it('adds a photo up to ten and refuses a file of bad size', async () => {
     world.session.signIn('u1');
     const draft = await importOne(Array.from({ length: 9 }, (_, i) => `${i}.jpg`));
-    const file = (size: number, name = 'new.JPG') => ({ name, read: async () => new Uint8Array(size).fill(1) });
-    await expect(world.inbox.addPhoto(draft, file(0))).rejects.toThrow(SharedPhotoTexts.badAddedSize);
-    await expect(world.inbox.addPhoto(draft, file(26_214_401))).rejects.toThrow(SharedPhotoTexts.badAddedSize);
+    const file = (size: number, name = 'new.JPG') => ({
+      name,
+      read: async () => new Uint8Array(size).fill(1),
+    });
+    await expect(world.inbox.addPhoto(draft, file(0))).rejects.toThrow(
+      SharedPhotoTexts.badAddedSize,
+    );
+    await expect(world.inbox.addPhoto(draft, file(26_214_401))).rejects.toThrow(
+      SharedPhotoTexts.badAddedSize,
+    );
     await world.inbox.addPhoto(draft, file(10, 'x.j/p?g'));
     expect(draft.photos[9]!.path).toMatch(/\/added-1700000000\d+000\.jpg$/);
     await world.inbox.addPhoto(draft, file(10));
@@ -309,7 +350,9 @@ describe('adding, removing and completing', () => {
     await world.inbox.prepare(draft);
     await world.inbox.removePhoto(draft, draft.photos[0]!);
     await world.inbox.complete(draft, { discard: true });
-    const deletes = world.outbox.pendingForCurrentUser.filter((c) => c.kind === CommandKind.mediaDelete);
+    const deletes = world.outbox.pendingForCurrentUser.filter(
+      (c) => c.kind === CommandKind.mediaDelete,
+    );
     expect(deletes.map((c) => c.payload['path']).sort()).toEqual(
       draft.photos.map((photo) => photo.remotePath).sort(),
     );

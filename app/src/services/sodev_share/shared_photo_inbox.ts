@@ -1,11 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { devLog, FormatError, locator, logFailure, type ServiceLocator } from 'velmora_dodado_lib';
-import {
-  DurableOutbox,
-  MediaStorage,
-  SessionIdentity,
-  WriteStatus,
-} from 'velmora_dodado_storage';
+import { DurableOutbox, MediaStorage, SessionIdentity, WriteStatus } from 'velmora_dodado_storage';
 import { firstPhotoExifLocation } from '../../domain/geocode/location_sources.ts';
 import { withTimeout } from '../../domain/geocode/with_timeout.ts';
 import { photoMetadata, type PhotoMetadataPlugin } from '../../platform/photo_metadata/index.ts';
@@ -324,11 +319,13 @@ export class SharedPhotoInbox {
         goOn = false;
       } else {
         const bytes = await this.#files.readBytes(prepared ?? photo.path);
-        if (prepared !== undefined) this.#files.remove(prepared).catch(logFailure('Prepared photo'));
+        if (prepared !== undefined)
+          this.#files.remove(prepared).catch(logFailure('Prepared photo'));
         if (!this.#ownerSignedIn(draft)) {
           goOn = false;
         } else {
-          const extension = prepared !== undefined ? 'jpg' : rawExtension(photoFileName(photo.path));
+          const extension =
+            prepared !== undefined ? 'jpg' : rawExtension(photoFileName(photo.path));
           const name = `sodev-${draft.id}-${draft.photos.indexOf(photo)}.${extension}`;
           const receipt = await this.media.uploadImage(bytes, name, phone);
           if (!receipt.value) throw new Error('No image path');

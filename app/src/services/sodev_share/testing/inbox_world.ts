@@ -107,10 +107,15 @@ export async function makeInboxWorld(): Promise<InboxWorld> {
     async (command) => {
       if (failing) throw new StorageFailure('denied', 'media.upload');
       if (command.kind === CommandKind.mediaUpload) {
-        const { bytes, phone, name } = command.payload as { bytes: Uint8Array; phone: string; name: string };
+        const { bytes, phone, name } = command.payload as {
+          bytes: Uint8Array;
+          phone: string;
+          name: string;
+        };
         memory.objects.set(`/images/${phone}/${name}`, bytes);
       }
-      if (command.kind === CommandKind.mediaDelete) memory.objects.delete(String(command.payload['path']));
+      if (command.kind === CommandKind.mediaDelete)
+        memory.objects.delete(String(command.payload['path']));
     },
     new FileOutboxJournal(new NodeJournalFileSystem(join(dir, 'journal'))),
     session,

@@ -1,4 +1,14 @@
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile, open } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  open,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DraftFileSystem } from '../draft_file_system.ts';
 

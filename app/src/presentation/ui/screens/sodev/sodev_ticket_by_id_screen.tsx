@@ -11,11 +11,7 @@ import { appNavigator } from '../../../../navigation/navigator.ts';
 import { sodevTicketPath } from '../../../../navigation/sodev_ticket_link.ts';
 import { SodevTicketWidget } from '../../../old/screens/velmora/sodev/sodev_ticket_widget.tsx';
 import { useStreamSnapshot } from '../../../old/widgets/sodev/use_stream_snapshot.ts';
-import {
-  AppPlatformElevatedButton,
-  AppPlatformScaffold,
-  Spinner,
-} from '../../../widgets/index.ts';
+import { AppPlatformElevatedButton, AppPlatformScaffold, Spinner } from '../../../widgets/index.ts';
 import { SodevBackButton } from './sodev_back_button.tsx';
 import '../../../old/widgets/sodev/sodev.css';
 
@@ -98,7 +94,10 @@ export interface SodevTicketByIdScreenProps {
 }
 
 /** The ticket of a link or push: signs the user in, checks access and shows the ticket. */
-export function SodevTicketByIdScreen({ ticketId, services = locator }: SodevTicketByIdScreenProps) {
+export function SodevTicketByIdScreen({
+  ticketId,
+  services = locator,
+}: SodevTicketByIdScreenProps) {
   const version = useUserVersion(services);
   const user = services.get(UserData);
   const route = sodevTicketPath(ticketId);
@@ -123,7 +122,11 @@ export function SodevTicketByIdScreen({ ticketId, services = locator }: SodevTic
     <AppPlatformScaffold
       title="Содев Вельморы"
       leading={<SodevBackButton fallback="/main/2" />}
-      body={<div className="sodev-screen" data-testid="sodev-ticket-by-id">{body}</div>}
+      body={
+        <div className="sodev-screen" data-testid="sodev-ticket-by-id">
+          {body}
+        </div>
+      }
     />
   );
 }

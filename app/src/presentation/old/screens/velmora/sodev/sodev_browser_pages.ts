@@ -11,4 +11,13 @@ export interface SodevBrowserPages {
   readonly newTicket?: (context: BuildContext | null) => Promise<unknown>;
 }
 
-export const sodevBrowserPages: SodevBrowserPages = {};
+export const sodevBrowserPages: SodevBrowserPages = {
+  openDrafts: async () => {
+    const { appNavigator } = await import('../../../../../navigation/navigator.ts');
+    return appNavigator.push('/sodev/new');
+  },
+  newTicket: async (context) => {
+    const { openNewTicketPage } = await import('./sodev_new_ticket_page.tsx');
+    return openNewTicketPage(context);
+  },
+};

@@ -37,4 +37,10 @@ export const confirmSolution: SodevActionEntry = async ({ ticket, helper, contex
   await helper.setFinished(ticket);
 };
 
-export const sodevActionEntries: SodevActionEntries = { confirmSolution };
+export const sodevActionEntries: SodevActionEntries = {
+  setExecutor: (action) => import('./sodev_action_pages.tsx').then((m) => m.setExecutor(action)),
+  markDone: (action) => import('./sodev_action_pages.tsx').then((m) => m.markDone(action)),
+  decline: (action) => import('./sodev_action_pages.tsx').then((m) => m.decline(action)),
+  openDispute: (action) => import('./sodev_action_pages.tsx').then((m) => m.openDispute(action)),
+  confirmSolution,
+};

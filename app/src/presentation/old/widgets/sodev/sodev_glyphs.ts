@@ -1,0 +1,21 @@
+/** Code points of the Material Icons font that the ticket forms draw. */
+export const SodevGlyph = {
+  public: 0xe80b,
+  check: 0xe5ca,
+  locationSearching: 0xe1b7,
+  addLocation: 0xe567,
+  image: 0xe3f4,
+  addAPhoto: 0xe439,
+  photoLibrary: 0xe413,
+  cloudUpload: 0xe2c3,
+  send: 0xe163,
+  work: 0xe8f9,
+  calendarToday: 0xe935,
+  delete: 0xe872,
+  drafts: 0xe151,
+  chevronRight: 0xe5cc,
+  brokenImage: 0xe3ad,
+  close: 0xe5cd,
+  done: 0xe876,
+  block: 0xe14b,
+} as const;
