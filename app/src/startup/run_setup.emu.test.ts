@@ -119,6 +119,7 @@ describe('runSetup', () => {
       'MediaStorage',
       'MessagingInstallationRepository',
       'Fire',
+      'TicketHelper',
       'UserHelper',
       'ProfileLoadingUserHelper',
       'UserData',

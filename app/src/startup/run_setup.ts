@@ -12,6 +12,7 @@ import {
   devLog,
   LocalMessenger,
   locator,
+  TicketHelper,
   logFailure,
   type LocalNotificationsPlugin,
 } from 'velmora_dodado_lib';
@@ -21,6 +22,8 @@ import {
   initializeStorage,
   loadDevicePreferences,
   LocalStorage,
+  ProfileRepository,
+  TicketRepository,
   type JournalFileSystem,
   type PreferencesPlugin,
 } from 'velmora_dodado_storage';
@@ -85,6 +88,18 @@ function registerFire({ platform, cloud }: SetupContext) {
   );
 }
 
+function registerTicketHelper() {
+  // The user data is read at each call: it is registered after this row.
+  locator.register(
+    TicketHelper,
+    new TicketHelper(
+      locator.get(TicketRepository),
+      () => ({ uid: locator.get(UserData).uid, display_name: locator.get(UserData).displayName }),
+      () => locator.get(ProfileRepository).listExecutors(),
+    ),
+  );
+}
+
 function registerUserHelper() {
   const helper = new ProfileLoadingUserHelper();
   locator.register(UserHelper, helper);
@@ -126,6 +141,7 @@ const registrations: readonly (readonly [string, (context: SetupContext) => unkn
   ],
   ['storage', registerStorage],
   ['Fire', registerFire],
+  ['TicketHelper', registerTicketHelper],
   ['UserHelper', registerUserHelper],
   ['UserData', () => locator.register(UserData, new UserData())],
   ['ResidentPassRepository', registerResidentPasses],

@@ -37,7 +37,7 @@ export function displayNameFor(lat: number, lon: number): string {
   const cell = Math.abs(Math.round(lat * 10_000) * 31 + Math.round(lon * 10_000));
   const street = STREETS[cell % STREETS.length]!;
   const house = (cell % 97) + 1;
-  return `${house}, ${street}, Ивлецкое, городской округ Истра, Московская область, Россия`;
+  return `${street}, ${house}, Ивлецкое, городской округ Истра, Московская область, Россия`;
 }
 
 /** The geocoder's switch: a fault, its delay, and the requests it got. */

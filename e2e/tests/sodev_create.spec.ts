@@ -1,0 +1,213 @@
+import { expect, test, type Page } from '@playwright/test';
+import { residentUid, seedDocument, seedProfile } from '../support/profile_seed.ts';
+import {
+  requestSignInCode,
+  signInCode,
+  signInThroughScreen,
+  testPhone,
+  typeSignInCode,
+  visiblePage,
+} from '../support/sign_in.ts';
+import { steerPeer } from '../support/stack.ts';
+
+// Tickets made in the app: a ticket link, the new-ticket form with a photo and the device's
+// position, and photos shared into the app, through the app's own routes at a phone's size.
+const shots = 'test-results/sodev-create';
+const iosAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const here = { latitude: 55.98, longitude: 37.21 };
+
+function collectProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
+}
+
+async function settled(page: Page) {
+  await expect(visiblePage(page)).toHaveCount(1);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
+
+/** A JPEG drawn by the browser, as a camera would give one. */
+async function jpeg(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 900;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${h}, 60%, 50%)`;
+    context.fillRect(0, 0, 1200, 900);
+    context.fillStyle = '#ffffff';
+    context.fillRect(300, 200, 600, 500);
+    const blob = await new Promise<Blob>((done) =>
+      canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, hue);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Chooses a category in the form's drop-down. */
+async function chooseCategory(page: Page, name: string) {
+  await page.getByTestId('sodev-message').locator('ion-select.sodev-category-select').click();
+  await page
+    .locator('ion-popover ion-item, ion-popover ion-radio', { hasText: name })
+    .first()
+    .click();
+}
+
+for (const look of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${look} look, ${scheme} scheme`, () => {
+      test.use({
+        colorScheme: scheme,
+        viewport: { width: 390, height: 844 },
+        userAgent: look === 'ios' ? iosAgent : undefined,
+        permissions: ['geolocation'],
+        geolocation: here,
+      });
+
+      test('a ticket link asks to sign in, comes back to the ticket and shows it', async ({
+        page,
+      }) => {
+        const problems = collectProblems(page);
+        const phone = testPhone(`sodev-link-${look}-${scheme}`);
+        const uid = residentUid(phone);
+        await seedProfile(uid, phone, {
+          display_name: 'Мария',
+          permissions: ['create_tickets', 'view_status'],
+        });
+        const id = `e2e-${look}-${scheme}-${Date.now()}`;
+        await seedDocument(`tickets/${id}`, {
+          category: 'Дороги и проезды',
+          ticket: { Описание: { text: 'Яма у въезда', title: 'Яма у въезда' } },
+          description: { title: 'Яма у въезда', address: '' },
+          user: { phoneNumber: phone },
+          user_id: uid,
+          date_time: new Date(),
+        });
+        await page.goto(`/sodev/tickets/${id}`);
+        const screen = visiblePage(page);
+        await expect(screen.getByText('Войдите в приложение, чтобы открыть заявку')).toBeVisible({
+          timeout: 20_000,
+        });
+        await settled(page);
+        await page.screenshot({ path: `${shots}/link-signed-out-${look}-${scheme}.png` });
+        await screen.getByRole('button', { name: 'Войти' }).click();
+        await requestSignInCode(page, phone);
+        await typeSignInCode(page, await signInCode(phone));
+        await expect(page).toHaveURL(new RegExp(`/sodev/tickets/${id}$`));
+        await expect(visiblePage(page).getByText('Яма у въезда')).toBeVisible({ timeout: 15_000 });
+        await settled(page);
+        await page.screenshot({ path: `${shots}/link-ticket-${look}-${scheme}.png` });
+
+        await page.goto('/sodev/tickets/not%20an%20id');
+        await expect(visiblePage(page).getByText('Некорректный номер заявки')).toBeVisible({
+          timeout: 20_000,
+        });
+        expect(problems).toEqual([]);
+      });
+
+      test('the form sends a ticket with a photo and the place of the device', async ({ page }) => {
+        const problems = collectProblems(page);
+        const phone = testPhone(`sodev-form-${look}-${scheme}`);
+        await seedProfile(residentUid(phone), phone, {
+          display_name: 'Мария',
+          velmoran: true,
+          verified: true,
+        });
+        await signInThroughScreen(page, phone);
+        await page.goto('/main/2?velmoraSection=sodev');
+        await visiblePage(page)
+          .getByRole('button', { name: 'Добавить сообщение' })
+          .click({ timeout: 20_000 });
+        const form = page.getByTestId('sodev-message');
+        await expect(form).toBeVisible();
+        await chooseCategory(page, 'Дороги и проезды');
+        await expect(form.getByText('По GPS устройства · 55.98000, 37.21000')).toBeVisible();
+        await expect(form.getByTestId('sodev-geo-row')).toContainText(/улица|аллея|проезд/);
+
+        const chooser = page.waitForEvent('filechooser');
+        await form.getByRole('button', { name: 'Галерея' }).click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'image.jpg',
+          mimeType: 'image/jpeg',
+          buffer: await jpeg(page, 200),
+        });
+        await expect(form.getByTestId('image-line-item')).toHaveCount(1);
+        await expect(
+          form.getByText('Фото сохранено на устройстве, ожидает загрузки'),
+        ).toBeVisible();
+        await form.locator('textarea').fill('Яма у въезда, глубокая');
+        await page.screenshot({ path: `${shots}/form-${look}-${scheme}.png`, fullPage: true });
+
+        const { records } = (await steerPeer('geocoder', { command: 'records' })) as {
+          records: { lat: string; lon: string }[];
+        };
+        expect(records).toContainEqual(expect.objectContaining({ lat: '55.98', lon: '37.21' }));
+        await form.getByRole('button', { name: 'Отправить' }).click();
+        await expect(form).toHaveCount(0);
+        await expect(visiblePage(page).getByText('Дороги и проезды').first()).toBeVisible();
+        expect(problems).toEqual([]);
+      });
+
+      test('shared photos wait for the sign-in and become a draft of the chosen category', async ({
+        page,
+      }) => {
+        const problems = collectProblems(page);
+        const phone = testPhone(`sodev-share-${look}-${scheme}`);
+        await seedProfile(residentUid(phone), phone, {
+          display_name: 'Мария',
+          velmoran: true,
+          verified: true,
+        });
+        await page.goto('/share.html');
+        await page.locator('#photos').setInputFiles([
+          { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 30) },
+          { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 120) },
+        ]);
+        await page.locator('#share').click();
+        await expect(page).toHaveURL(/\/sodev\/new\?draft=[0-9a-f-]{36}$/, { timeout: 20_000 });
+        const draftUrl = page.url();
+        const screen = visiblePage(page);
+        await expect(
+          screen.getByText('Фотографии сохранены. Войдите, чтобы продолжить заявку.'),
+        ).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: `${shots}/share-signed-out-${look}-${scheme}.png` });
+        await screen.getByRole('button', { name: 'Войти' }).click();
+        await requestSignInCode(page, phone);
+        await typeSignInCode(page, await signInCode(phone));
+        await expect(page).toHaveURL(draftUrl);
+
+        const choice = visiblePage(page);
+        await expect(choice.getByText('Выберите категорию обращения')).toBeVisible({
+          timeout: 15_000,
+        });
+        await expect(choice.getByTestId('shared-draft-tile')).toHaveCount(2);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/share-categories-${look}-${scheme}.png` });
+        await choice.getByRole('button', { name: /Дороги и проезды/ }).click();
+        const form = page.getByTestId('sodev-message');
+        await expect(form).toBeVisible();
+        await expect(form.getByTestId('shared-draft-tile')).toHaveCount(2);
+        await page.screenshot({
+          path: `${shots}/share-form-${look}-${scheme}.png`,
+          fullPage: true,
+        });
+
+        // The draft outlives the app: a new start at the root opens it again.
+        await page.goto('/');
+        await expect(page).toHaveURL(draftUrl, { timeout: 20_000 });
+        await expect(page.getByTestId('sodev-message')).toBeVisible({ timeout: 15_000 });
+        expect(problems).toEqual([]);
+      });
+    });
+  }
+}
