@@ -4,8 +4,8 @@ import { bytesBase64, readPlatformFile } from '../platform_files.ts';
 import type { GpsCoordinatesResult, PathOptions, PhotoMetadataPlugin } from './definitions.ts';
 
 /** Upload-ready copies are at most this many pixels on their longer side. */
-export const PREPARED_MAX_SIDE = 1920;
-const PREPARED_QUALITY = 0.85;
+export const PREPARED_MAX_SIDE = 1600;
+const PREPARED_QUALITY = 0.82;
 const PREPARED_FOLDER = 'prepared-images';
 
 /** Fits `width` × `height` into `maxWidth` × `maxHeight`, keeping the ratio; never enlarges. */

@@ -1,6 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { devLog, FormatError, locator, logFailure, type ServiceLocator } from 'velmora_dodado_lib';
 import { DurableOutbox, MediaStorage, SessionIdentity, WriteStatus } from 'velmora_dodado_storage';
+import { photoOwnerPhone } from '../../data/sodev/owner_phone.ts';
 import { firstPhotoExifLocation } from '../../domain/geocode/location_sources.ts';
 import { withTimeout } from '../../domain/geocode/with_timeout.ts';
 import { photoMetadata, type PhotoMetadataPlugin } from '../../platform/photo_metadata/index.ts';
@@ -264,7 +265,7 @@ export class SharedPhotoInbox {
   prepare(draft: SharedPhotoDraft): Promise<void> {
     if (draft.busy || !this.ownsSession(draft)) return Promise.resolve();
     const uid = this.session!.uid!;
-    const phone = this.session?.phone;
+    const phone = photoOwnerPhone(this.#services);
     if (!phone) {
       draft.error = SharedPhotoTexts.waitForSignIn;
       draft.notify();

@@ -3,10 +3,10 @@ import { locator, logFailure, type ServiceLocator } from 'velmora_dodado_lib';
 import {
   DurableOutbox,
   MediaStorage,
-  SessionIdentity,
   WriteStatus,
   type StorageFailureKind,
 } from 'velmora_dodado_storage';
+import { photoOwnerPhone } from '../../../../data/sodev/owner_phone.ts';
 import type { GeoPoint } from '../../../../domain/geocode/coordinates.ts';
 import { firstPhotoExifLocation } from '../../../../domain/geocode/location_sources.ts';
 import {
@@ -193,9 +193,7 @@ export function InputPhotosWidget({
       update({ adding: true, note: undefined });
       try {
         const bytes = await file.read();
-        const phone = services.isRegistered(SessionIdentity)
-          ? (services.get(SessionIdentity).phone ?? '')
-          : '';
+        const phone = photoOwnerPhone(services);
         const receipt = await services.get(MediaStorage).uploadImage(bytes, file.name, phone);
         const path = receipt.value;
         if (!path) throw new Error('Photo upload returned no path');

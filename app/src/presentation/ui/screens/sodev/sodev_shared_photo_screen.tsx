@@ -14,7 +14,8 @@ import type { SharedPhotoDraft } from '../../../../services/sodev_share/shared_p
 import { SharedPhotoInbox } from '../../../../services/sodev_share/shared_photo_inbox.ts';
 import { SodevMessage } from '../../../old/screens/velmora/sodev/sodev_message.tsx';
 import { SodevGlyph } from '../../../old/widgets/sodev/sodev_glyphs.ts';
-import { voLargeTextStyle, voSubtitleStyle, voTitleStyle } from '../../../style/vo_styles.ts';
+import { textTheme } from '../../../style/theme.ts';
+import { voSubtitleStyle, voTitleStyle } from '../../../style/vo_styles.ts';
 import {
   alert,
   AppPlatformElevatedButton,
@@ -337,7 +338,9 @@ function DraftBody({
     const tall = draft.error !== undefined || draft.activePhotos.some((p) => p.error !== undefined);
     return (
       <div className="sodev-category-choice">
-        <h1 style={voLargeTextStyle()}>Выберите категорию обращения</h1>
+        <h1 className="sodev-choice-title" style={textTheme.titleLarge}>
+          Выберите категорию обращения
+        </h1>
         <p>Выберите, что произошло. Заявка отправится, когда вы нажмёте «Отправить».</p>
         <div className="sodev-choice-photos" style={{ height: tall ? 220 : 150 }}>
           <SharedDraftPhotos

@@ -14,6 +14,7 @@ import { useStreamSnapshot } from '../../../old/widgets/sodev/use_stream_snapsho
 import { AppPlatformElevatedButton, AppPlatformScaffold, Spinner } from '../../../widgets/index.ts';
 import { SodevBackButton } from './sodev_back_button.tsx';
 import '../../../old/widgets/sodev/sodev.css';
+import '../../../old/widgets/sodev/sodev_form.css';
 
 /** A refused read is asked again this often: an assignment to the user opens the ticket. */
 export const DENIED_RETRY_MS = 10_000;
