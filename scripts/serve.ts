@@ -11,6 +11,8 @@ import { loadDeployment } from '../app/deployment.ts';
 import { allPeerHandlers } from '../peers/src/all.ts';
 import { startPeers } from '../peers/src/server.ts';
 import { startEmulators, type RunningEmulators } from '../peers/src/emulators/emulators.ts';
+import { startObjectStorage } from '../packages/lib_velmora_dodado_data_firebase_impl/src/testing/object_storage_emulator.ts';
+import { storageRules } from '../packages/lib_velmora_dodado_data_firebase_impl/src/testing/storage_rules.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(root, 'app');
@@ -33,8 +35,16 @@ try {
       firestore: emulatorSettings.firestore.port,
     });
     cleanups.push(() => emulators.stop());
+    // The storage server runs in this process, its rules checked by the mirror of storage.rules.
+    const objects = await startObjectStorage(
+      settings.firebase.options['projectId'] ?? 'demo-velmora',
+      storageRules,
+      { port: emulatorSettings.storage.port },
+    );
+    cleanups.push(() => objects.stop());
     console.log(
-      `cloud emulators: auth ${emulators.authUrl}, firestore 127.0.0.1:${emulators.ports.firestore}`,
+      `cloud emulators: auth ${emulators.authUrl}, firestore 127.0.0.1:${emulators.ports.firestore}, ` +
+        `storage 127.0.0.1:${objects.port}`,
     );
   }
   const peers = await startPeers(allPeerHandlers(settings), {

@@ -15,6 +15,8 @@ export interface DeploymentSettings {
     readonly emulators?: {
       readonly auth: string;
       readonly firestore: { readonly host: string; readonly port: number };
+      /** Object storage: the firebase-tools storage server, run by the start and e2e stacks. */
+      readonly storage: { readonly host: string; readonly port: number };
     };
   };
   /** The payment service under "/pay/" on the API host; its key goes in "WALLET-API-KEY". */

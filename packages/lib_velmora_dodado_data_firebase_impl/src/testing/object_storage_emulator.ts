@@ -70,10 +70,11 @@ interface RulesResource {
 
 const objectPath = /^b\/[^/]+\/o\/(.*)$/;
 
-/** Starts the emulator on a free loopback port with the given rules. */
+/** Starts the emulator on a loopback port (a free one unless given) with the given rules. */
 export async function startObjectStorage(
   projectId: string,
   rules: ObjectRules,
+  options: { port?: number } = {},
 ): Promise<RunningObjectStorage> {
   const blobs = mkdtempSync(join(tmpdir(), 'object-storage-'));
   const ruleset = {
@@ -115,7 +116,7 @@ export async function startObjectStorage(
   }
   const emulator = new JsRulesStorageEmulator({ projectId, host: '127.0.0.1', port: 0 });
   const app = await createApp(projectId, emulator);
-  const server = app.listen(0, '127.0.0.1');
+  const server = app.listen(options.port ?? 0, '127.0.0.1');
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

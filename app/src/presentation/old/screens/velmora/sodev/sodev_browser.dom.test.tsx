@@ -173,7 +173,7 @@ describe('SodevBrowser', () => {
     world.signIn('u1', ['view_all_tickets', 'delete_tickets']);
     renderInKit(<SodevBrowser services={world.services} />);
     await waitFor(() => expect(rows()).toHaveLength(4));
-    fireEvent.click(screen.getAllByLabelText('Удалить заявку')[0]!);
+    fireEvent.click(screen.getAllByText('Удалить заявку')[0]!);
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(world.outbox.pendingForCurrentUser.map((c) => c.kind)).toEqual(['ticketDelete']);
 

@@ -9,6 +9,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
+import { mdiClockAlertOutline } from '@mdi/js';
 import { format } from 'date-fns';
 import type { Observable } from 'rxjs';
 import {
@@ -34,6 +35,7 @@ import {
   AppPlatformTextButton,
   EdgeInsets,
   MaterialIcon,
+  MdiIcon,
   Spinner,
   useBuildContext,
 } from '../../../../widgets/index.ts';
@@ -76,7 +78,6 @@ const QUEUES: Readonly<Record<TicketsBrowseMode, TicketQueue>> = {
 };
 
 /** Material glyphs by code point. */
-const SHARE_ARRIVAL_TIME = 0xf05a3;
 const DRAFTS = 0xe151;
 const ADD_MESSAGE = 0xe05c;
 
@@ -145,12 +146,12 @@ function TicketRow({ ticket, user, tickets, services }: RowProps) {
       <IonItemOptions side="end" className="sodev-row-options">
         <IonItemOption
           color="danger"
-          aria-label="Удалить заявку"
           onClick={() => {
             tickets.delete(ticket.id).catch(logFailure('Deleting a ticket'));
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <span className="sodev-visually-hidden">Удалить заявку</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -306,7 +307,8 @@ export function SodevBrowser({ services = locator, pages = sodevBrowserPages }: 
           <span
             className={overdueOnly ? 'sodev-overdue-icon sodev-overdue-on' : 'sodev-overdue-icon'}
           >
-            <MaterialIcon glyph={SHARE_ARRIVAL_TIME} outlined />
+            {/* The Material fonts shipped lack "share_arrival_time"; this is its figure. */}
+            <MdiIcon path={mdiClockAlertOutline} />
           </span>
         </button>
       </div>
