@@ -27,6 +27,7 @@ export default defineConfig(() => {
                 guestFeed: page('guest-feed.html'),
                 share: page('share.html'),
                 tickets: page('tickets.html'),
+                ticketsBench: page('tickets-bench.html'),
               }
             : {}),
         },

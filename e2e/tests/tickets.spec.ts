@@ -230,8 +230,16 @@ for (const look of looks) {
 
         await detail.getByRole('button', { name: 'Назад' }).click();
         await expect(rows).toHaveCount(3);
-        const bins = page.locator('ion-item-sliding').filter({ hasText: 'Вывоз мусора' });
-        await bins.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+        // Swipe the row towards its start, as a finger does.
+        const bins = page.locator('.swipe-row').filter({ hasText: 'Вывоз мусора' });
+        const box = (await bins.boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 30, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step++) {
+          await page.mouse.move(box.x + box.width - 30 - step * 25, y);
+        }
+        await page.mouse.up();
         const remove = bins.getByRole('button', { name: 'Удалить заявку' });
         await expect(remove).toBeVisible();
         await page.waitForTimeout(300);

@@ -1,15 +1,6 @@
-import { useCallback, useMemo, useState } from 'react';
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
-import { mdiClockAlertOutline } from '@mdi/js';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { mdiClockAlertOutline, mdiTrashCanOutline } from '@mdi/js';
 import { format } from 'date-fns';
 import type { Observable } from 'rxjs';
 import {
@@ -41,6 +32,7 @@ import {
 } from '../../../../widgets/index.ts';
 import { STATUS_LABELS, TicketStatusIconView } from '../../../widgets/sodev/ticket_status_icon.tsx';
 import { useSignedInUser } from '../../../widgets/sodev/use_signed_in_user.ts';
+import { SwipeRow } from '../../../widgets/sodev/swipe_row.tsx';
 import { useStreamSnapshot } from '../../../widgets/sodev/use_stream_snapshot.ts';
 import { sodevBrowserPages, type SodevBrowserPages } from './sodev_browser_pages.ts';
 import { SodevTicketScreen } from './sodev_ticket_screen.tsx';
@@ -90,7 +82,8 @@ interface RowProps {
   services: ServiceLocator;
 }
 
-function TicketRow({ ticket, user, tickets, services }: RowProps) {
+/** Rows keep their rendering while the list changes around them: only new rows are drawn. */
+const TicketRow = memo(function TicketRow({ ticket, user, tickets, services }: RowProps) {
   const context = useBuildContext();
   // Cold until the detail page subscribes.
   const stream = useMemo(() => tickets.watch(ticket.id), [tickets, ticket.id]);
@@ -102,61 +95,74 @@ function TicketRow({ ticket, user, tickets, services }: RowProps) {
       context,
     ).catch(logFailure('The ticket page'));
   };
+  // A plain button around the card: the card's own tap form adds a ripple element to every
+  // row, which a long list cannot afford while it scrolls.
   const card = (
-    <AppCardSurface
-      onTap={open}
-      margin={EdgeInsets.symmetric({ horizontal: 8, vertical: 4 })}
-      padding={EdgeInsets.symmetric({ horizontal: 12, vertical: 10 })}
+    <div
+      role="button"
+      tabIndex={0}
+      className="sodev-row-button"
       data-testid="sodev-ticket-row"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        open();
+      }}
     >
-      <div className="sodev-row">
-        <div className="sodev-row-texts">
-          <div className="sodev-row-category">
-            {ticket.category}{' '}
-            {user.canViewAllTickets && assigned ? `-> ${ticket.currentExecutor ?? ''}` : ''}
-          </div>
-          {ticket.overdue && (
-            <div className="sodev-row-category sodev-row-overdue">ПРОСРОЧКА ВЫПОЛНЕНИЯ</div>
-          )}
-          <div className="sodev-row-title">{ticket.title ?? ''}</div>
-          <div className="sodev-row-address">{villageAddress(ticket.address)}</div>
-        </div>
-        {user.canViewStatus && (
-          <div className="sodev-row-trailing">
-            <span className="sodev-row-date">{dayMonth(ticket.datetime)}</span>
-            <TicketStatusIconView
-              icon={TicketHelper.statusIcon(ticket.displayStatus)}
-              label={STATUS_LABELS[ticket.displayStatus.name]}
-              size={20}
-            />
-            {assigned && (
-              <span className="sodev-row-date">{dayMonth(ticket.statusExecutionDate)}</span>
+      <AppCardSurface
+        margin={EdgeInsets.symmetric({ horizontal: 8, vertical: 4 })}
+        padding={EdgeInsets.symmetric({ horizontal: 12, vertical: 10 })}
+      >
+        <div className="sodev-row">
+          <div className="sodev-row-texts">
+            <div className="sodev-row-category">
+              {ticket.category}{' '}
+              {user.canViewAllTickets && assigned ? `-> ${ticket.currentExecutor ?? ''}` : ''}
+            </div>
+            {ticket.overdue && (
+              <div className="sodev-row-category sodev-row-overdue">ПРОСРОЧКА ВЫПОЛНЕНИЯ</div>
             )}
+            <div className="sodev-row-title">{ticket.title ?? ''}</div>
+            <div className="sodev-row-address">{villageAddress(ticket.address)}</div>
           </div>
-        )}
-      </div>
-    </AppCardSurface>
+          {user.canViewStatus && (
+            <div className="sodev-row-trailing">
+              <span className="sodev-row-date">{dayMonth(ticket.datetime)}</span>
+              <TicketStatusIconView
+                icon={TicketHelper.statusIcon(ticket.displayStatus)}
+                label={STATUS_LABELS[ticket.displayStatus.name]}
+                size={20}
+              />
+              {assigned && (
+                <span className="sodev-row-date">{dayMonth(ticket.statusExecutionDate)}</span>
+              )}
+            </div>
+          )}
+        </div>
+      </AppCardSurface>
+    </div>
   );
   if (!user.canDeleteTickets) return card;
   return (
-    <IonItemSliding className="sodev-row-sliding">
-      <IonItem lines="none" className="sodev-row-item">
-        {card}
-      </IonItem>
-      <IonItemOptions side="end" className="sodev-row-options">
-        <IonItemOption
-          color="danger"
+    <SwipeRow
+      pane={
+        <button
+          type="button"
+          className="sodev-delete-button"
           onClick={() => {
             tickets.delete(ticket.id).catch(logFailure('Deleting a ticket'));
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <MdiIcon path={mdiTrashCanOutline} size={26} />
           <span className="sodev-visually-hidden">Удалить заявку</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      }
+    >
+      {card}
+    </SwipeRow>
   );
-}
+});
 
 function TicketsForMode({
   mode,

@@ -9,7 +9,7 @@ import {
 } from 'react';
 
 /** Rows are drawn this far beyond the visible area, in pixels. */
-const OVERSCAN_PX = 600;
+const OVERSCAN_PX = 400;
 /** Without a measured viewport (before layout, or in tests) this much counts as visible. */
 const FALLBACK_VIEWPORT_PX = 900;
 
