@@ -15,8 +15,8 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      // The component-kit, secure-storage, guest-feed, share and tickets pages are for tests only:
-      // they are built for the local and e2e deployments.
+      // The component-kit, secure-storage, guest-feed, share and ticket-benchmark pages are for
+      // tests only: they are built for the local and e2e deployments.
       rolldownOptions: {
         input: {
           main: page('index.html'),
@@ -26,7 +26,6 @@ export default defineConfig(() => {
                 secureStorage: page('secure-storage.html'),
                 guestFeed: page('guest-feed.html'),
                 share: page('share.html'),
-                tickets: page('tickets.html'),
                 ticketsBench: page('tickets-bench.html'),
               }
             : {}),

@@ -1,20 +1,23 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../../peers/src/map_tiles/map_tiles.ts';
-import { CloudSeed, putObject } from '../support/cloud_seed.ts';
+import { putObject } from '../support/object_seed.ts';
+import { readDocument, residentUid, seedDocument, seedProfile } from '../support/profile_seed.ts';
+import { signInThroughScreen, testPhone } from '../support/sign_in.ts';
 import { textContrast } from '../support/contrast.ts';
 
-// The ticket list and detail over the e2e cloud emulators, on the test-only tickets page, in
-// both looks and both schemes at a phone's size. Each test has users and tickets of its own:
-// the master's tickets are all assigned to the master, and the test browses "для меня".
-
+// The tickets section of the settlement tab ("/main/2?velmoraSection=sodev") for users signed in
+// through the sign-in screen, over the document and object-storage emulators, in both looks and
+// schemes at a phone's size. Each test has users and tickets of its own: the master's tickets are
+// all assigned to the master, and the test browses "для меня".
 const looks = ['md', 'ios'] as const;
 const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/tickets';
+const iosAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const DAY = 86_400_000;
 const run = Date.now().toString(36);
-const phone = '79001234567';
-const photo = `images/${phone}/yama-${run}.png`;
-
+const residentPhone = '79001234567';
+const photo = `images/${residentPhone}/yama-${run}.png`;
 const masterRights = [
   'set_master',
   'view_all_tickets',
@@ -29,13 +32,10 @@ const masterRights = [
 ];
 const residentRights = ['create_tickets', 'view_status'];
 
-let seed: CloudSeed;
 test.beforeAll(async () => {
-  seed = CloudSeed.open();
   const tile = encodePng(64, 48, (x, y) => (((x >> 3) + (y >> 3)) % 2 ? 0x8d6e63 : 0xd7ccc8));
   await putObject(photo, tile, 'image/png');
 });
-test.afterAll(() => seed.close());
 
 interface World {
   master: string;
@@ -43,34 +43,35 @@ interface World {
   id: (name: string) => string;
 }
 
-async function seedWorld(tag: string): Promise<World> {
+/** A phone of its own for each user of each test; the uid is the one the sign-in gives it. */
+async function seedUser(seed: string, name: string, permissions: readonly string[]) {
+  const phone = testPhone(seed);
+  const uid = residentUid(phone);
+  await seedProfile(uid, phone, {
+    display_name: name,
+    velmoran: true,
+    verified: true,
+    permissions,
+  });
+  return { phone, uid };
+}
+
+async function seedWorld(tag: string) {
+  const master = await seedUser(`master-${tag}`, 'Ольга Мастер', masterRights);
+  const resident = await seedUser(`resident-${tag}`, 'Иван Житель', residentRights);
   const world: World = {
-    master: `master-${tag}`,
-    resident: `resident-${tag}`,
+    master: master.uid,
+    resident: resident.uid,
     id: (name) => `${name}-${tag}`,
   };
-  await seed.put(`users/${world.master}`, {
-    uid: world.master,
-    display_name: 'Ольга Мастер',
-    phone: '79000000001',
-    velmoran: true,
-    permissions: masterRights,
-  });
-  await seed.put(`users/${world.resident}`, {
-    uid: world.resident,
-    display_name: 'Иван Житель',
-    phone,
-    velmoran: true,
-    permissions: residentRights,
-  });
   await seedTickets(world);
-  return world;
+  return { ...world, masterPhone: master.phone, residentPhone: resident.phone };
 }
 
 async function seedTickets({ master, resident, id }: World) {
   const now = Date.now();
   const author = { uid: master, display_name: 'Ольга Мастер' };
-  await seed.put(`tickets/${id('pit')}`, {
+  await seedDocument(`tickets/${id('pit')}`, {
     category: 'Дороги и проезды',
     ticket: {
       Фото: { images: [`/${photo}`] },
@@ -84,16 +85,16 @@ async function seedTickets({ master, resident, id }: World) {
       title: 'Яма у въезда, глубокая',
       address: 'Московская обл., д. Ивлецкое, ул. Лесная, 4',
     },
-    user: { phoneNumber: phone },
+    user: { phoneNumber: residentPhone },
     user_id: resident,
     to_uid: master,
     date_time: new Date(now - DAY),
   });
-  await seed.put(`tickets/${id('lamp')}`, {
+  await seedDocument(`tickets/${id('lamp')}`, {
     category: 'Освещение',
     ticket: { 'Номер опоры': { text: '112', title: '112' } },
     description: { title: 'Не горит фонарь у опоры 112', address: 'ул. Сосновая' },
-    user: { phoneNumber: phone },
+    user: { phoneNumber: residentPhone },
     user_id: resident,
     to_uid: master,
     date_time: new Date(now - 3 * DAY),
@@ -111,11 +112,11 @@ async function seedTickets({ master, resident, id }: World) {
       },
     ],
   });
-  await seed.put(`tickets/${id('bins')}`, {
+  await seedDocument(`tickets/${id('bins')}`, {
     category: 'Вывоз мусора',
     ticket: { '1': { text: 'Переполнены баки', title: 'Переполнены баки' } },
     description: { title: 'Переполнены баки', address: 'Ивлецкое, площадка 1' },
-    user: { phoneNumber: phone },
+    user: { phoneNumber: residentPhone },
     user_id: resident,
     to_uid: master,
     date_time: new Date(now - 9 * DAY),
@@ -130,11 +131,13 @@ async function seedTickets({ master, resident, id }: World) {
   });
 }
 
-async function open(page: Page, look: string, uid: string, rights: readonly string[]) {
+async function open(page: Page, phone: string) {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`/tickets.html?look=${look}&uid=${uid}&permissions=${rights.join(',')}`);
-  await expect(page.getByTestId('sodev-browser')).toBeVisible();
+  await signInThroughScreen(page, phone);
+  await page.goto('/main/2?velmoraSection=sodev');
+  // The first screen waits for the services to come up, which a busy machine makes slow.
+  await expect(page.getByTestId('sodev-browser')).toBeVisible({ timeout: 20_000 });
   await page.evaluate(() => document.fonts.ready);
   return problems;
 }
@@ -152,11 +155,15 @@ async function expectTapTarget(target: Locator, look: string) {
 for (const look of looks) {
   for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({ colorScheme: scheme, viewport: { width: 390, height: 844 } });
+      test.use({
+        colorScheme: scheme,
+        viewport: { width: 390, height: 844 },
+        userAgent: look === 'ios' ? iosAgent : undefined,
+      });
 
       test('a master lists, filters, opens, finishes and deletes tickets', async ({ page }) => {
-        const { master, id } = await seedWorld(`${run}-m-${look}-${scheme}`);
-        const problems = await open(page, look, master, masterRights);
+        const { id, masterPhone } = await seedWorld(`${run}-m-${look}-${scheme}`);
+        const problems = await open(page, masterPhone);
         // "все" holds every test's tickets; those assigned to this master are this test's.
         await page.locator('ion-select').click();
         await page.getByRole('radio', { name: 'для меня' }).click();
@@ -220,8 +227,10 @@ for (const look of looks) {
         await expect
           .poll(
             async () =>
-              ((await seed.read(`tickets/${id('pit')}`))?.['state'] as unknown[] | undefined)
-                ?.length,
+              (
+                (await readDocument(`tickets/${id('pit')}`))?.['state'] as
+                  { arrayValue?: { values?: unknown[] } } | undefined
+              )?.arrayValue?.values?.length,
           )
           .toBe(1);
         // Closed: the action bar is gone.
@@ -246,13 +255,13 @@ for (const look of looks) {
         await page.screenshot({ path: `${shots}/delete-pane-${look}-${scheme}.png` });
         await remove.click();
         await expect(rows).toHaveCount(2);
-        await expect.poll(() => seed.read(`tickets/${id('bins')}`)).toBeUndefined();
+        await expect.poll(() => readDocument(`tickets/${id('bins')}`)).toBeUndefined();
         expect(problems).toEqual([]);
       });
 
       test('a resident sees the own queue without a mode choice or history', async ({ page }) => {
-        const { resident } = await seedWorld(`${run}-r-${look}-${scheme}`);
-        await open(page, look, resident, residentRights);
+        const { residentPhone: phone } = await seedWorld(`${run}-r-${look}-${scheme}`);
+        await open(page, phone);
         const rows = page.getByTestId('sodev-ticket-row');
         await expect(rows).toHaveCount(3);
         await expect(page.locator('ion-select')).toHaveCount(0);

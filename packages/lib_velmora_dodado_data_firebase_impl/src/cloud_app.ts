@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { getStorage, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 /** The cloud project of a deployment, and the local emulators where it uses them. */
 export interface CloudSettings {
@@ -9,6 +9,7 @@ export interface CloudSettings {
   readonly emulators?: {
     readonly auth: string;
     readonly firestore: { readonly host: string; readonly port: number };
+    readonly storage?: { readonly host: string; readonly port: number };
   };
 }
 
@@ -42,7 +43,11 @@ export function initializeCloud(settings: CloudSettings): CloudClients {
     connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
     connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
   }
-  clients = { app, auth, db, objects: getStorage(app) };
+  const objects = getStorage(app);
+  if (emulators?.storage) {
+    connectStorageEmulator(objects, emulators.storage.host, emulators.storage.port);
+  }
+  clients = { app, auth, db, objects };
   madeWith = key;
   return clients;
 }
