@@ -8,15 +8,15 @@
  * prints the shell's initial JavaScript (gzip), both medians of the time to the first painted
  * tab bar, and their ratio.
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { median, serveBuild } from './static_build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', '.out');
@@ -89,31 +89,6 @@ function initialJsGzip(outDir: string): number {
   return total;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-};
-
-/** A static server of one build; unknown paths get its index.html, as an app host does. */
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 /** Milliseconds from navigation start to the frame after the tab bar first shows. */
 async function coldStart(browser: Browser, url: string, bar: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -149,18 +124,12 @@ async function coldStart(browser: Browser, url: string, bar: string): Promise<nu
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
 
 const dirs = new Map<string, string>();
 for (const target of targets) dirs.set(target.name, await buildTarget(target));
-const servers = await Promise.all(targets.map((t) => serve(dirs.get(t.name)!)));
+const servers = await Promise.all(targets.map((t) => serveBuild(dirs.get(t.name)!)));
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 const times = new Map<string, number[]>(targets.map((t) => [t.name, []]));
 try {

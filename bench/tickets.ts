@@ -9,14 +9,13 @@
  * long tasks (over 50 ms) seen while scrolling to the end. Targets: a filter within 100 ms, no
  * task over 50 ms once rows show.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { median, serveBuild } from './static_build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'bench', '.out', 'tickets');
@@ -29,30 +28,6 @@ const count = argument('--count', 3000);
 const cpuSlowdown = 4;
 const rightsAt = process.argv.indexOf('--rights');
 const rights = rightsAt > 0 ? `&rights=${process.argv[rightsAt + 1]}` : '';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 interface Run {
   firstRows: number;
@@ -152,12 +127,6 @@ async function once(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
 
@@ -167,7 +136,7 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true },
 });
-const server = await serve(outDir);
+const server = await serveBuild(outDir, { notFound: true });
 const { port } = server.address() as AddressInfo;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 const results: Run[] = [];
