@@ -271,6 +271,8 @@ for (const look of looks) {
         await expect(detail.getByText('Назначен исполнитель: Ольга Мастер')).toBeVisible();
         await expect(detail.getByText('История обработки')).toHaveCount(0);
         await expect(detail.getByTestId('sodev-actions').getByRole('button')).toHaveCount(0);
+        // The page's entrance has ended.
+        await page.waitForTimeout(400);
         await page.screenshot({ path: `${shots}/resident-detail-${look}-${scheme}.png` });
       });
     });
