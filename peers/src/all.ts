@@ -3,12 +3,17 @@ import { createDirectoryService } from './directory/directory_service.ts';
 import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createMediaHostService } from './guest_media/media_host.ts';
 import { createPaymentService } from './payment/payment_service.ts';
+import { createCameraService } from './camera/camera_service.ts';
 import { createControlHandler } from './control.ts';
 import { createGeocoderService } from './geocoder/geocoder.ts';
+import { EMULATOR_PROJECT } from './emulators/emulators.ts';
 import { createMapTilesService } from './map_tiles/map_tiles.ts';
 import type { PeerHandler } from './server.ts';
+import { createResidentPassagesService } from './resident_passages/resident_passages_service.ts';
+import { userServicePasses } from './resident_passages/user_service_passes.ts';
 import { createSodevCategoriesService } from './sodev_categories/sodev_categories.ts';
 import { emulatorProfileSource } from './user_service/claims.ts';
+import { seedEntrancesAndCars } from './user_service/seed.ts';
 import { createUserService } from './user_service/user_service.ts';
 
 /**
@@ -33,10 +38,21 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
       : {}),
   });
   const media = createMediaHostService();
+  seedEntrancesAndCars(userService.state);
+  const passages = createResidentPassagesService({
+    tokens: {
+      projectId: EMULATOR_PROJECT,
+      ...(settings.firebase.emulators ? { authEmulatorUrl: settings.firebase.emulators.auth } : {}),
+    },
+    findPass: userServicePasses(userService.state),
+  });
+  const camera = createCameraService({ accessToken: settings.camera.accessToken });
   return [
     directory,
     payment,
     userService,
+    passages,
+    camera,
     categories,
     createMapTilesService(),
     geocoder,
@@ -50,6 +66,8 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
       userService.steering,
       payment.steering,
       media.control,
+      passages.steering,
+      camera.steering,
     ]),
   ];
 }

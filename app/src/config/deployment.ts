@@ -26,6 +26,18 @@ export interface DeploymentSettings {
    * production). The token is the whole "Authorization" value and is never logged.
    */
   readonly userService: { readonly port: number; readonly accessToken: string };
+  /** The resident-passage service: "/resident/passages" on the API host, on its own port (8000). */
+  readonly residentPassages: { readonly port: number };
+  /**
+   * The EnterCam camera service, whose picture paths the user service gives. The token (26
+   * upper-case letters and digits) goes in "Authorization" after "Token " and is never logged.
+   */
+  readonly camera: {
+    readonly scheme: 'http' | 'https';
+    readonly host: string;
+    readonly port: number;
+    readonly accessToken: string;
+  };
   /**
    * The messenger's guest-inbox service. The messenger integration takes its base URL from
    * remote configuration; this one is the local stand-in's ("<peers>/messenger").

@@ -5,6 +5,11 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+/**
+ * The project both emulators start under. The authentication emulator signs every client in
+ * under it, whatever project the app names, so its ID tokens carry it as their audience.
+ */
+export const EMULATOR_PROJECT = 'demo-velmora';
 const firebaseBin = join(repoRoot, 'node_modules', '.bin', 'firebase');
 
 /** The document database's security rules; the emulator reads them once, when it starts. */
@@ -246,7 +251,7 @@ export async function startEmulators(
         'start',
         '--host=127.0.0.1',
         `--port=${ports.firestore}`,
-        '--project_id=demo-velmora',
+        `--project_id=${EMULATOR_PROJECT}`,
         `--rules=${firestoreRulesFile}`,
       ],
       workDir,
@@ -269,7 +274,7 @@ export async function startEmulators(
         '--only',
         'auth',
         '--project',
-        'demo-velmora',
+        EMULATOR_PROJECT,
         '--config',
         'firebase.json',
       ],
