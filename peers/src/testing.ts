@@ -10,7 +10,7 @@ export interface PeerFixture<T> {
  * Call at the top of a test file: one handler on port 0 for the file, its faults reset after
  * every test. `make` builds it when the file's tests start.
  */
-export function usePeer<T extends PeerHandler & { steering: { reset(): void } }>(
+export function peerForFile<T extends PeerHandler & { steering: { reset(): void } }>(
   make: () => T,
 ): PeerFixture<T> {
   let started: { peer: T; peers: RunningPeers } | undefined;

@@ -23,6 +23,9 @@ const SodevTicketByIdScreen = lazy(
 const SodevSharedPhotoScreen = lazy(
   () => import('../presentation/ui/screens/sodev/sodev_shared_photo_screen.tsx'),
 );
+const BarrierListScreen = lazy(
+  () => import('../presentation/ui/screens/carpasses/barrier_list_route.tsx'),
+);
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -102,6 +105,14 @@ const routeTable: readonly { path: string; element: ReactElement }[] = [
   { path: '/auth/token', element: <AuthLocation /> },
   { path: '/sodev/tickets/:ticketId', element: <SodevTicketLocation /> },
   { path: '/sodev/new', element: <SodevSharedPhotoLocation /> },
+  {
+    path: '/barriers/list',
+    element: (
+      <Suspense fallback={null}>
+        <BarrierListScreen />
+      </Suspense>
+    ),
+  },
 ];
 
 /**

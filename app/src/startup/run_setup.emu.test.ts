@@ -107,6 +107,7 @@ describe('runSetup', () => {
     expect(kHaveGoogleEnvironment).toBe(false);
     expect(registered).toEqual([
       'LocalMessenger',
+      'PassageNotificationController',
       'SodevTicketNavigation',
       'SessionIdentity',
       'SessionGateway',

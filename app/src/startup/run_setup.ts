@@ -28,11 +28,15 @@ import {
   type PreferencesPlugin,
 } from 'velmora_dodado_storage';
 import { deployment, paymentBaseUrl } from '../config/deployment.ts';
+import { PassageNotificationController } from '../data/carpasses/passage_notification_controller.ts';
 import type { KeyValuePreferences } from '../data/carpasses/key_value_preferences.ts';
 import { SharedPreferencesResidentPassLocalStore } from '../data/carpasses/resident_pass_local_store.ts';
 import { ResidentPassRepository } from '../data/carpasses/resident_pass_repository.ts';
 import { UserClient } from '../data/user/user_client.ts';
 import { SodevTicketNavigation } from '../services/sodev_ticket_navigation.ts';
+import { navigatorKey } from '../navigation/navigator.ts';
+import { VideoEngine } from '../platform/video_engine/index.ts';
+import { elements } from '../presentation/widgets/elements.tsx';
 import { writeDebugLog } from './startup_tasks.ts';
 
 /** What start-up takes from the platform; the app passes the real layers, tests their own. */
@@ -67,6 +71,29 @@ interface SetupContext {
 
 function registerLocalMessenger({ platform }: SetupContext) {
   locator.register(LocalMessenger, new LocalMessenger(platform.localNotifications));
+}
+
+/** Builds whose pages may hand push data to the passage sheets (until pushes reach them). */
+const PASSAGE_PUSH_HOOK_DEPLOYMENTS = ['local', 'e2e'];
+
+function registerPassageNotifications() {
+  const controller = new PassageNotificationController({
+    navigatorMounted: () =>
+      navigatorKey.currentContext !== null && elements.contextCurrent !== null,
+    showSheet: async (action, client) => {
+      const context = elements.contextCurrent;
+      if (!context) throw new Error('The passage sheet needs the app on screen');
+      const { showPassageNotificationSheet } =
+        await import('../presentation/ui/screens/carpasses/passage_notification_sheet.tsx');
+      return showPassageNotificationSheet(context, action, client);
+    },
+  });
+  locator.register(PassageNotificationController, controller);
+  if (PASSAGE_PUSH_HOOK_DEPLOYMENTS.includes(deployment.name)) {
+    (globalThis as { velmoraPassagePush?: unknown }).velmoraPassagePush = (
+      data: Record<string, unknown>,
+    ) => controller.enqueueData(data);
+  }
 }
 
 function registerStorage({ platform, cloud }: SetupContext) {
@@ -135,6 +162,7 @@ function registerPaymentClient() {
  */
 const registrations: readonly (readonly [string, (context: SetupContext) => unknown])[] = [
   ['LocalMessenger', registerLocalMessenger],
+  ['PassageNotificationController', registerPassageNotifications],
   [
     'SodevTicketNavigation',
     () => locator.register(SodevTicketNavigation, new SodevTicketNavigation()),
@@ -174,6 +202,7 @@ export async function runSetup(onDraftLink: () => void, platform: SetupPlatform)
   await locator.get(Fire).init();
   locator.get(DurableOutbox).startDelivery().catch(logFailure('Outbox delivery'));
   locator.get(Fire).showError = platform.showError;
+  await VideoEngine.initialize();
 
   devLog('setup finished');
 }

@@ -1,4 +1,5 @@
 import { locator, logError } from 'velmora_dodado_lib';
+import { PassageNotificationController } from '../data/carpasses/passage_notification_controller.ts';
 import { DirectoryContactsController } from '../services/directory/directory_contacts_controller.ts';
 import { SodevTicketNavigation } from '../services/sodev_ticket_navigation.ts';
 
@@ -46,6 +47,7 @@ export async function loadDeferredData(
  * start-up experience, the soft update prompt.
  */
 export const postFrameSteps: StartupTask[] = [
+  { name: 'passage notifications', run: () => locator.get(PassageNotificationController).drain() },
   {
     name: 'SodevTicketNavigation',
     run: () => locator.get(SodevTicketNavigation).navigationReady(),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSES } from './fixtures.ts';
-import { emulatorStyleIdToken, useResidentPassagesPeer } from './testing.ts';
+import { emulatorStyleIdToken, residentPassagesPeerForFile } from './testing.ts';
 
-const service = useResidentPassagesPeer({
+const service = residentPassagesPeerForFile({
   findPass: (id) =>
     id.startsWith('own-') || id.startsWith('theirs-')
       ? { pass: { ...DEMO_PASSES[0]!, id }, ownerUid: id.startsWith('own-') ? 'me' : 'neighbour' }

@@ -1,5 +1,5 @@
 import { EMULATOR_PROJECT } from '../emulators/emulators.ts';
-import { usePeer, type PeerFixture } from '../testing.ts';
+import { peerForFile, type PeerFixture } from '../testing.ts';
 import { ResidentPassagesPeer, type ResidentPassagesOptions } from './resident_passages_service.ts';
 
 const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -27,10 +27,10 @@ export function emulatorStyleIdToken(uid: string, claims: Record<string, unknown
 export const tokenUser = (token: string) => ({ getIdToken: () => Promise.resolve(token) });
 
 /** The local resident-passage service, checking tokens by their claims alone. */
-export function useResidentPassagesPeer(
+export function residentPassagesPeerForFile(
   options: Partial<ResidentPassagesOptions> = {},
 ): PeerFixture<ResidentPassagesPeer> {
-  return usePeer(
+  return peerForFile(
     () => new ResidentPassagesPeer({ tokens: { projectId: EMULATOR_PROJECT }, ...options }),
   );
 }

@@ -4,11 +4,11 @@ import {
   CameraPeer,
   cameraFaultPath,
 } from '../../../../peers/src/camera/camera_service.ts';
-import { usePeer } from '../../../../peers/src/testing.ts';
+import { peerForFile } from '../../../../peers/src/testing.ts';
 import { EntercamPicFetcher, entercamPictureUrl } from './entercam_pic_fetcher.ts';
 
 const TOKEN = 'ABCDEFGHIJKLMNOPQRSTUVWXY1';
-const camera = usePeer(() => new CameraPeer({ accessToken: TOKEN }));
+const camera = peerForFile(() => new CameraPeer({ accessToken: TOKEN }));
 const [GUEST_PATH] = Object.keys(CAMERA_PATHS) as [string];
 
 function fetcher(accessToken = TOKEN) {

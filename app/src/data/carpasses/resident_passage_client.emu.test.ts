@@ -8,12 +8,12 @@ import {
   emulatorStyleIdToken,
   tokenUser,
 } from '../../../../peers/src/resident_passages/testing.ts';
-import { usePeer } from '../../../../peers/src/testing.ts';
+import { peerForFile } from '../../../../peers/src/testing.ts';
 import { unsignedCustomToken } from '../../../../peers/src/user_service/user_service.ts';
 import { ResidentPassageClient } from './resident_passage_client.ts';
 
 const emu = useEmulators();
-const service = usePeer(
+const service = peerForFile(
   () =>
     new ResidentPassagesPeer({
       tokens: { projectId: EMULATOR_PROJECT, authEmulatorUrl: emu.authUrl },

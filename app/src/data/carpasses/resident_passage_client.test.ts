@@ -5,10 +5,10 @@ import { faultId } from '../../../../peers/src/resident_passages/resident_passag
 import {
   emulatorStyleIdToken,
   tokenUser,
-  useResidentPassagesPeer,
+  residentPassagesPeerForFile,
 } from '../../../../peers/src/resident_passages/testing.ts';
 import type { PeerReply } from '../../../../peers/src/server.ts';
-import { usePeer } from '../../../../peers/src/testing.ts';
+import { peerForFile } from '../../../../peers/src/testing.ts';
 import { PassageNotificationAction } from './passage_notification_action.ts';
 import {
   NOT_AUTHENTICATED_MESSAGE,
@@ -19,9 +19,9 @@ import {
 import { ResidentPassageReplyTypeError } from './resident_passage_models.ts';
 import { StateError } from './state_error.ts';
 
-const service = useResidentPassagesPeer();
+const service = residentPassagesPeerForFile();
 /** A service that answers whatever the test sets, to read replies the real one never sends. */
-const scripted = usePeer(() => {
+const scripted = peerForFile(() => {
   const peer = {
     name: 'scripted',
     prefixes: ['/resident/passages'],

@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useIonAlert, type AlertButton } from '@ionic/react';
 import { logFailure } from 'velmora_dodado_lib';
 import type { PlatformLook } from '../../platform/look.ts';
@@ -42,6 +50,9 @@ export function AppOverlayHost({ look, children }: AppOverlayHostProps) {
       {children(context)}
       {state.routes.map((route) => (
         <PageRouteLayer key={route.id} route={route} context={context} />
+      ))}
+      {state.modals.map((modal) => (
+        <Fragment key={modal.id}>{modal.builder(() => controller.settleModal(modal.id))}</Fragment>
       ))}
       {state.dialogs.map((dialog) => (
         <DialogLayer key={dialog.id} dialog={dialog} controller={controller} />

@@ -45,10 +45,19 @@ export interface PageRouteEntry {
   readonly resolve: (result: unknown) => void;
 }
 
+/** A layer of its own over the app (a sheet with its barrier), which closes itself. */
+export interface ModalEntry {
+  readonly id: number;
+  /** Draws the layer; `done` takes it away once it has played its exit. */
+  readonly builder: (done: () => void) => ReactNode;
+  readonly resolve: () => void;
+}
+
 export interface OverlayState {
   readonly message: MessageEntry | null;
   readonly dialogs: readonly DialogRequest[];
   readonly routes: readonly PageRouteEntry[];
+  readonly modals: readonly ModalEntry[];
 }
 
 /**
@@ -57,7 +66,7 @@ export interface OverlayState {
  * through a build context.
  */
 export class OverlayController {
-  private state: OverlayState = { message: null, dialogs: [], routes: [] };
+  private state: OverlayState = { message: null, dialogs: [], routes: [], modals: [] };
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -128,6 +137,21 @@ export class OverlayController {
     if (!entry) return;
     this.update({ routes: this.state.routes.filter((r) => r.id !== id) });
     entry.resolve(entry.result);
+  }
+
+  /** Shows a layer over the app; settles once the layer has called its `done`. */
+  showModal(builder: (done: () => void) => ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      const entry: ModalEntry = { id: this.nextId++, builder, resolve };
+      this.update({ modals: [...this.state.modals, entry] });
+    });
+  }
+
+  settleModal(id: number): void {
+    const entry = this.state.modals.find((m) => m.id === id);
+    if (!entry) return;
+    this.update({ modals: this.state.modals.filter((m) => m.id !== id) });
+    entry.resolve();
   }
 
   private update(patch: Partial<OverlayState>): void {
