@@ -1,5 +1,6 @@
 import { locator, logError } from 'velmora_dodado_lib';
 import { PassageNotificationController } from '../data/carpasses/passage_notification_controller.ts';
+import { navigatorKey } from '../navigation/navigator.ts';
 import { DirectoryContactsController } from '../services/directory/directory_contacts_controller.ts';
 import { SodevTicketNavigation } from '../services/sodev_ticket_navigation.ts';
 
@@ -47,7 +48,11 @@ export async function loadDeferredData(
  * start-up experience, the soft update prompt.
  */
 export const postFrameSteps: StartupTask[] = [
-  { name: 'passage notifications', run: () => locator.get(PassageNotificationController).drain() },
+  {
+    // The router may mount after the first frame; what was queued before waits for it.
+    name: 'passage notifications',
+    run: () => navigatorKey.ready().then(() => locator.get(PassageNotificationController).drain()),
+  },
   {
     name: 'SodevTicketNavigation',
     run: () => locator.get(SodevTicketNavigation).navigationReady(),

@@ -45,6 +45,14 @@ export const faultId = (fault: ResidentPassagesFault) => `fault-${fault}`;
 
 const DELAY_MS = 30_000;
 
+/** The frames whose car carries the plate. */
+const PLATE_PICTURES = new Map<string, CameraPicture>([
+  ['А123ВС77', 'gate-main-entry'],
+  ['К456МР50', 'gate-north-exit'],
+  ['Е789ТХ199', 'gate-main-night'],
+  ['О321НА77', 'guest-entry'],
+]);
+
 /** A request as the service received it; the token is not kept. */
 export interface ReceivedPassageRequest {
   readonly text: string;
@@ -208,9 +216,8 @@ export class ResidentPassagesPeer implements PeerHandler {
     const picture =
       first?.id === PASS_WITHOUT_PHOTO
         ? null
-        : first?.kind === 'guest'
-          ? 'guest-entry'
-          : 'gate-main-entry';
+        : (PLATE_PICTURES.get(String(body.plate)) ??
+          (first?.kind === 'guest' ? 'guest-entry' : 'gate-main-entry'));
     this.#detailsPassages.set(id, picture);
     const event = {
       id,

@@ -268,6 +268,9 @@ export class UserServicePeer implements PeerHandler {
       case 'openBarrier': {
         const barrierId = String(body.barrierId);
         if (!state.entrances.some((e) => e.uid === barrierId)) return invalid('Unknown barrier');
+        // Residents whose profile withdraws barrier opening are refused.
+        const { permissions } = profileClaims(await this.#profiles(uid));
+        if (permissions.includes('not_open_barrier')) return reply('accessDenied');
         state.openedBarriers.push({ uid, barrierId });
         return reply('success');
       }

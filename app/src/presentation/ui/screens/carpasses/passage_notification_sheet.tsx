@@ -89,7 +89,7 @@ function PassageNotificationSheet({
   onGone: () => void;
 }) {
   const [leaving, setLeaving] = useState(false);
-  const closeButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLElement>(null);
   const close = () => setLeaving(true);
 
   useEffect(() => {
@@ -99,7 +99,7 @@ function PassageNotificationSheet({
   }, [leaving, onGone]);
 
   // Focus moves into the sheet; Escape and the hardware back button close it.
-  useEffect(() => closeButton.current?.focus(), []);
+  useEffect(() => panel.current?.focus(), []);
   useDismissKeys(close);
 
   return (
@@ -115,6 +115,8 @@ function PassageNotificationSheet({
         onClick={close}
       />
       <section
+        ref={panel}
+        tabIndex={-1}
         className="passage-sheet"
         role="dialog"
         aria-modal="true"
@@ -131,7 +133,6 @@ function PassageNotificationSheet({
             <span className="passage-sheet-plate">{model.action.carNumber}</span>
           </div>
           <button
-            ref={closeButton}
             type="button"
             className="passage-icon-button"
             aria-label="Закрыть"

@@ -1,0 +1,189 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { textContrast } from '../support/contrast.ts';
+import { residentUid, seedProfile } from '../support/profile_seed.ts';
+import { renderedContrast } from '../support/rendered_contrast.ts';
+import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
+
+// The barrier list and the passage sheet of a signed-in resident, over the local user,
+// resident-passage and camera services, in both looks and schemes at a phone's size.
+const shots = 'test-results/passages';
+const iosAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+async function settled(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
+
+/** Signs a resident in (with an address, which the user service needs) and opens `location`. */
+async function residentAt(page: Page, seed: string, location: string, fields = {}) {
+  const phone = testPhone(seed);
+  await seedProfile(residentUid(phone), phone, {
+    display_name: 'Анна',
+    velmoran: true,
+    verified: true,
+    address: 'ул. Солнечная, 12Б',
+    ...fields,
+  });
+  await signInThroughScreen(page, phone);
+  await page.goto(location);
+}
+
+async function expectTapTarget(control: Locator, look: 'md' | 'ios') {
+  const box = (await control.boundingBox())!;
+  const least = look === 'ios' ? 44 : 48;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(least);
+}
+
+/** What the resident's push carries, handed to the passage queue as the push road will. */
+async function pushPassage(page: Page, passIds: string[], eventDate: string) {
+  await page.waitForFunction(() => 'velmoraPassagePush' in globalThis);
+  await page.evaluate(
+    ([ids, date]) => {
+      const push = (globalThis as unknown as { velmoraPassagePush: (d: unknown) => unknown })
+        .velmoraPassagePush;
+      void push({
+        action_type: 'open_passage',
+        action_version: '1',
+        passage_kind: 'temporary',
+        pass_ids: JSON.stringify(ids),
+        car_number: 'К456МР50',
+        event_date: date,
+      });
+    },
+    [passIds, eventDate] as const,
+  );
+}
+
+for (const look of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${look} look, ${scheme} scheme`, () => {
+      test.use({
+        colorScheme: scheme,
+        viewport: { width: 390, height: 844 },
+        userAgent: look === 'ios' ? iosAgent : undefined,
+      });
+
+      test('a resident watches the stream entrance and opens one barrier after the warning', async ({
+        page,
+      }, info) => {
+        const problems: string[] = [];
+        page.on('pageerror', (error) => problems.push(error.message));
+        await residentAt(page, info.titlePath.join('/'), '/barriers/list');
+        const screen = visiblePage(page);
+        await expect(screen.getByTestId('barrier-row')).toHaveCount(4, { timeout: 20_000 });
+        await expect(screen.locator('.barrier-title')).toHaveText([
+          'Главный въезд',
+          'Северный въезд',
+          'Хозяйственный въезд',
+          'Южный въезд',
+        ]);
+        // Only the RTSP entrance has a camera, and it plays at once.
+        const cameras = screen.getByRole('button', { name: /^Камера: / });
+        await expect(cameras).toHaveCount(1);
+        await expect(cameras).toHaveAccessibleName('Камера: Южный въезд');
+        await expect(cameras).toBeDisabled();
+        const video = screen.getByTestId('video-view');
+        await expect(video).toHaveAttribute('data-media', 'rtsp://127.0.0.1:8554/gate-south');
+        await expect(video).toContainText('Видео с камеры не воспроизводится на этом устройстве');
+
+        const opens = screen.getByRole('button', { name: /^Открыть шлагбаум: / });
+        await expectTapTarget(opens.first(), look);
+        expect(await textContrast(screen.locator('.barrier-title').first())).toBeGreaterThanOrEqual(
+          4.5,
+        );
+        expect(await renderedContrast(opens.first())).toBeGreaterThanOrEqual(3);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/barriers-${look}-${scheme}.png` });
+
+        await opens.first().click();
+        const dialog = page.getByRole('alertdialog');
+        await expect(dialog).toContainText('Открыть шлагбаум?');
+        await expect(dialog.locator('.alert-message')).toHaveText(
+          'Вы действительно хотите открыть шлагбаум? \nВаше действие будет сохранено, и при злоупотреблении доступ к функции открытия может быть закрыт',
+        );
+        await settled(page);
+        await page.screenshot({ path: `${shots}/barrier-dialog-${look}-${scheme}.png` });
+        await dialog.getByRole('button', { name: 'Да, открыть шлагбаум' }).click();
+        await expect(page.getByTestId('app-message')).toContainText('Шлагбаум открыт');
+        for (const button of await opens.all()) await expect(button).toBeDisabled();
+        expect(problems).toEqual([]);
+      });
+
+      test('a resident whose profile withdraws the barriers is told the opening failed', async ({
+        page,
+      }, info) => {
+        await residentAt(page, info.titlePath.join('/'), '/barriers/list', {
+          permissions: ['create_tickets', 'not_open_barrier'],
+        });
+        const screen = visiblePage(page);
+        const opens = screen.getByRole('button', { name: /^Открыть шлагбаум: / });
+        await expect(opens).toHaveCount(4, { timeout: 20_000 });
+        await opens.nth(1).click();
+        await page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: 'Да, открыть шлагбаум' })
+          .click();
+        await expect(page.getByTestId('app-message')).toContainText('Не удалось открыть шлагбаум');
+        await expect(page.getByTestId('app-message')).not.toContainText('Шлагбаум открыт');
+        for (const button of await opens.all()) await expect(button).toBeDisabled();
+        await settled(page);
+        await page.screenshot({ path: `${shots}/barrier-refused-${look}-${scheme}.png` });
+      });
+
+      test('a passage push opens the sheet with the entry, its picture and the passes', async ({
+        page,
+      }, info) => {
+        await residentAt(page, info.titlePath.join('/'), '/main/4');
+        await pushPassage(page, ['demo-temporary-pass', 'demo-contractor-pass'], '1772874157000');
+        const sheet = page.getByRole('dialog');
+        await expect(sheet.getByRole('heading', { name: 'Автомобиль приехал' })).toBeVisible();
+        await expect(sheet.getByText('К456МР50', { exact: true })).toBeVisible();
+        const event = sheet.getByTestId('passage-event');
+        await expect(event.locator('h3')).toHaveText('Въезд 07.03.2026, 12:02');
+        const picture = event.getByTestId('passage-picture');
+        await expect(picture).toBeVisible();
+        expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+        await expect(sheet.getByTestId('passage-pass').locator('h3')).toHaveText([
+          'Временный пропуск',
+          'Пропуск',
+        ]);
+        for (const text of [
+          sheet.locator('.passage-sheet-title'),
+          sheet.locator('.passage-sheet-plate'),
+          event.locator('h3'),
+          sheet.getByTestId('passage-pass').first().locator('p').first(),
+        ]) {
+          expect(await textContrast(text)).toBeGreaterThanOrEqual(4.5);
+        }
+        const close = sheet.getByRole('button', { name: 'Закрыть', exact: true });
+        await expectTapTarget(close, look);
+        expect(
+          await renderedContrast(sheet.locator('.passage-sheet-badge')),
+        ).toBeGreaterThanOrEqual(3);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/sheet-${look}-${scheme}.png` });
+        await close.click();
+        await expect(page.getByTestId('passage-sheet')).toHaveCount(0);
+      });
+
+      test('a passage the service cannot answer for offers a retry', async ({ page }, info) => {
+        await residentAt(page, info.titlePath.join('/'), '/main/4');
+        await pushPassage(page, ['fault-status500'], '1772874157000');
+        const sheet = page.getByRole('dialog');
+        await expect(sheet.getByText('Не удалось загрузить данные проезда')).toBeVisible();
+        const retry = sheet.getByRole('button', { name: 'Повторить' });
+        await expectTapTarget(retry, look);
+        expect(
+          await textContrast(sheet.getByText('Не удалось загрузить данные проезда')),
+        ).toBeGreaterThanOrEqual(4.5);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/sheet-failed-${look}-${scheme}.png` });
+        await page
+          .getByRole('button', { name: 'Закрыть данные проезда' })
+          .click({ position: { x: 195, y: 820 } });
+        await expect(page.getByTestId('passage-sheet')).toHaveCount(0);
+      });
+    });
+  }
+}
