@@ -46,7 +46,11 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     },
     findPass: userServicePasses(userService.state),
   });
-  const camera = createCameraService({ accessToken: settings.camera.accessToken });
+  const camera = createCameraService({
+    accessToken: settings.camera.accessToken,
+    handedOut: (path) =>
+      [...userService.state.passes.values()].some((stored) => stored.photoUrl === path),
+  });
   return [
     directory,
     payment,

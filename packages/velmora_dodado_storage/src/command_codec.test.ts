@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -91,8 +91,26 @@ describe('Base64', () => {
     }
   });
 
-  it.each(['A', 'AB=C', 'A===', 'AB\u00e9=', 'AB C'])('refuses %j', (text) => {
+  const refused = ['A', 'AB=C', 'A===', '====', 'AB\u00e9=', 'AB C', 'AB\nC', 'AB-_'];
+
+  it.each(refused)('refuses %j', (text) => {
     expect(() => base64ToBytes(text)).toThrow('Invalid Base64 text');
+  });
+
+  it("refuses the same texts where the platform's lenient decoder does the work", async () => {
+    const holder = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+    // Like the browsers' decoder: it would pass white space and the URL-safe alphabet.
+    holder.fromBase64 = (text) => new Uint8Array(Buffer.from(text, 'base64'));
+    try {
+      vi.resetModules();
+      const codec = await import('./command_codec.ts');
+      for (const text of refused) {
+        expect(() => codec.base64ToBytes(text), text).toThrow('Invalid Base64 text');
+      }
+      expect([...codec.base64ToBytes('AAEC/w==')]).toEqual([0, 1, 2, 255]);
+    } finally {
+      delete holder.fromBase64;
+    }
   });
 });
 

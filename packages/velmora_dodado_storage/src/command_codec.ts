@@ -121,8 +121,6 @@ function canonicalJson(value: unknown): string {
 // of several megabytes pass through here on every accept.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENCODE = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
-const DECODE = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 const PAD = 61; // "="
 const ascii = new TextDecoder();
 
@@ -150,22 +148,42 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
+const DECODE = new Int16Array(256).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+const asciiEncoder = new TextEncoder();
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+// The platform's own decoder where there is one (browsers); it skips white space, which the
+// pattern check refuses first.
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array })
+  .fromBase64;
+
 /** Strict: only the standard alphabet with correct padding; anything else is a `FormatError`. */
 export function base64ToBytes(text: string): Uint8Array {
   const invalid = () => new FormatError('Invalid Base64 text');
   if (text.length % 4 !== 0) throw invalid();
+  if (nativeFromBase64) {
+    if (!BASE64_TEXT.test(text)) throw invalid();
+    return nativeFromBase64(text);
+  }
+  const codes = asciiEncoder.encode(text);
+  // A character outside ASCII takes more than one byte.
+  if (codes.length !== text.length) throw invalid();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   const sextet = (index: number): number => {
-    const code = text.charCodeAt(index);
-    const value = code < 128 ? (DECODE[code] as number) : -1;
+    const value = DECODE[codes[index] as number] as number;
     if (value < 0) throw invalid();
     return value;
   };
   let o = 0;
   const body = text.length - (padding > 0 ? 4 : 0);
   for (let i = 0; i < body; i += 4) {
-    const n = (sextet(i) << 18) | (sextet(i + 1) << 12) | (sextet(i + 2) << 6) | sextet(i + 3);
+    const a = DECODE[codes[i] as number] as number;
+    const b = DECODE[codes[i + 1] as number] as number;
+    const c = DECODE[codes[i + 2] as number] as number;
+    const d = DECODE[codes[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) throw invalid();
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[o++] = n >> 16;
     bytes[o++] = (n >> 8) & 255;
     bytes[o++] = n & 255;

@@ -47,6 +47,12 @@ function sameText(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+export interface CameraOptions {
+  readonly accessToken: string;
+  /** Whether another service (the user service) gave the path out for a guest's entry. */
+  readonly handedOut?: (path: string) => boolean;
+}
+
 /** The local EnterCam: GET of a picture path with "Authorization: Token <token>". */
 export class CameraPeer implements PeerHandler {
   readonly name = 'camera';
@@ -56,9 +62,11 @@ export class CameraPeer implements PeerHandler {
   /** How often each path was asked for. */
   readonly counts = new Map<string, number>();
   readonly #accessToken: string;
+  readonly #handedOut: (path: string) => boolean;
 
-  constructor(options: { readonly accessToken: string }) {
+  constructor(options: CameraOptions) {
     this.#accessToken = options.accessToken;
+    this.#handedOut = options.handedOut ?? (() => false);
   }
 
   readonly steering: PeerSwitch = {
@@ -111,12 +119,14 @@ export class CameraPeer implements PeerHandler {
         ? 'guest-entry'
         : Object.hasOwn(CAMERA_PATHS, path)
           ? CAMERA_PATHS[path]
-          : undefined;
+          : this.#handedOut(path)
+            ? 'guest-entry'
+            : undefined;
     if (!picture) return json(404, { detail: 'Not found.' });
     return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: cameraPicture(picture) };
   }
 }
 
-export function createCameraService(options: { readonly accessToken: string }): CameraPeer {
+export function createCameraService(options: CameraOptions): CameraPeer {
   return new CameraPeer(options);
 }
