@@ -12,6 +12,7 @@ import { alert } from '../../../widgets/alert.tsx';
 import { AppPlatformScaffold } from '../../../widgets/app_platform_scaffold.tsx';
 import { useBuildContext } from '../../../widgets/build_context.ts';
 import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
+import { ProfileLoadingBoundary } from '../../../widgets/profile_loading_boundary.tsx';
 import { useScreenOwned } from '../../../widgets/use_screen_owned.ts';
 import './barriers.css';
 
@@ -53,7 +54,14 @@ export function BarrierListScreen({
   return (
     <AppPlatformScaffold
       title="Список шлагбаумов"
-      body={bloc && player ? <BarrierList bloc={bloc} player={player} /> : null}
+      body={
+        bloc && player ? (
+          // The user service needs the resident's record, which the loaded profile gives.
+          <ProfileLoadingBoundary>
+            <BarrierList bloc={bloc} player={player} />
+          </ProfileLoadingBoundary>
+        ) : null
+      }
     />
   );
 }
