@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { textContrast } from '../support/contrast.ts';
 import { residentUid, seedDocument, seedProfile } from '../support/profile_seed.ts';
 import {
   requestSignInCode,
@@ -49,6 +50,12 @@ async function jpeg(page: Page, hue: number): Promise<Buffer> {
     return btoa(binary);
   }, hue);
   return Buffer.from(base64, 'base64');
+}
+
+/** Tap targets of the look: 44 (iOS) or 48 (Material) high. */
+async function expectTapTarget(button: Locator, look: string) {
+  const box = await button.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
 }
 
 /** Chooses a category in the form's drop-down. */
@@ -145,15 +152,39 @@ for (const look of ['md', 'ios'] as const) {
           form.getByText('Фото сохранено на устройстве, ожидает загрузки'),
         ).toBeVisible();
         await form.locator('textarea').fill('Яма у въезда, глубокая');
+        for (const name of ['Галерея', 'Камера', 'указать']) {
+          await expectTapTarget(form.locator('ion-button', { hasText: name }), look);
+        }
+        expect(await textContrast(form.locator('.sodev-geo-subtitle'))).toBeGreaterThanOrEqual(4.5);
+        expect(
+          await textContrast(form.locator('.sodev-step-title').first()),
+        ).toBeGreaterThanOrEqual(4.5);
+        await expect(form.getByRole('button', { name: 'Удалить фото 1' })).toBeVisible();
         await page.screenshot({ path: `${shots}/form-${look}-${scheme}.png`, fullPage: true });
 
         const { records } = (await steerPeer('geocoder', { command: 'records' })) as {
           records: { lat: string; lon: string }[];
         };
         expect(records).toContainEqual(expect.objectContaining({ lat: '55.98', lon: '37.21' }));
+        // A place picked on the map wins over the device's.
+        await form.locator('ion-button', { hasText: 'указать' }).click();
+        const picker = page.getByTestId('sodev-location-picker');
+        await expect(picker).toBeVisible();
+        await expect(picker.getByTestId('sodev-picker-address')).toContainText(
+          /улица|аллея|проезд/,
+        );
+        await settled(page);
+        await page.screenshot({ path: `${shots}/picker-${look}-${scheme}.png` });
+        await picker.locator('ion-button', { hasText: 'Выбрать' }).click();
+        await expect(picker).toHaveCount(0);
+        await expect(form.getByText(/^Выбрано вручную · /)).toBeVisible();
+
+        // Sent without a connection: the ticket waits on the device and is listed at once.
+        await page.context().setOffline(true);
         await form.getByRole('button', { name: 'Отправить' }).click();
         await expect(form).toHaveCount(0);
         await expect(visiblePage(page).getByText('Дороги и проезды').first()).toBeVisible();
+        await page.context().setOffline(false);
         expect(problems).toEqual([]);
       });
 
@@ -191,6 +222,11 @@ for (const look of ['md', 'ios'] as const) {
           timeout: 15_000,
         });
         await expect(choice.getByTestId('shared-draft-tile')).toHaveCount(2);
+        for (const tile of await choice.locator('.sodev-tile-status').all()) {
+          expect(await textContrast(tile)).toBeGreaterThanOrEqual(4.5);
+        }
+        const remove = choice.getByRole('button', { name: 'Удалить фото 2' });
+        expect((await remove.boundingBox())?.height).toBeGreaterThanOrEqual(44);
         await settled(page);
         await page.screenshot({ path: `${shots}/share-categories-${look}-${scheme}.png` });
         await choice.getByRole('button', { name: /Дороги и проезды/ }).click();
