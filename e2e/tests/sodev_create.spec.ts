@@ -188,7 +188,7 @@ for (const look of ['md', 'ios'] as const) {
         expect(problems).toEqual([]);
       });
 
-      test('shared photos wait for the sign-in and become a draft of the chosen category', async ({
+      test('shared photos wait for the sign-in, become a draft and are sent as a ticket', async ({
         page,
       }) => {
         const problems = collectProblems(page);
@@ -241,7 +241,25 @@ for (const look of ['md', 'ios'] as const) {
         // The draft outlives the app: a new start at the root opens it again.
         await page.goto('/');
         await expect(page).toHaveURL(draftUrl, { timeout: 20_000 });
-        await expect(page.getByTestId('sodev-message')).toBeVisible({ timeout: 15_000 });
+        const again = page.getByTestId('sodev-message');
+        await expect(again).toBeVisible({ timeout: 15_000 });
+
+        // Once the cloud holds both photos the ticket can go, and the draft is gone after it.
+        await expect(again.getByText('Загружено')).toHaveCount(2, { timeout: 30_000 });
+        await again.locator('textarea').fill('Яма у въезда');
+        await expect(again.getByText(/^По GPS устройства · /)).toBeVisible();
+        await settled(page);
+        await page.screenshot({
+          path: `${shots}/share-ready-${look}-${scheme}.png`,
+          fullPage: true,
+        });
+        await again.getByRole('button', { name: 'Отправить' }).click();
+        await expect(page).toHaveURL(/\/main\/2\?velmoraSection=sodev$/, { timeout: 15_000 });
+        await expect(visiblePage(page).getByText('Дороги и проезды').first()).toBeVisible();
+        await page.goto('/sodev/new');
+        await expect(
+          visiblePage(page).getByText(/Откройте фото в галерее, нажмите «Поделиться»/),
+        ).toBeVisible({ timeout: 20_000 });
         expect(problems).toEqual([]);
       });
     });
