@@ -37,6 +37,11 @@ export interface PhotoPicker {
 }
 
 const EXTENSIONS: Readonly<Record<string, string>> = { jpeg: 'jpg', png: 'png', gif: 'gif' };
+/**
+ * The browser's JPEG at quality 1 is three times the bytes of 0.92 for no visible gain; the bytes
+ * travel in the outbox journal, so a scaled pick is encoded at most at 0.92.
+ */
+const WEB_MAX_QUALITY = 0.92;
 
 function isCancel(error: unknown): boolean {
   const message = (error as { message?: unknown } | null)?.message;
@@ -95,7 +100,12 @@ function webPickedImage(
     async read() {
       const original = await readPlatformFile(webPath);
       if (!scaled) return original;
-      return encodeJpeg(original, maxWidth ?? Infinity, maxHeight ?? Infinity, quality / 100);
+      return encodeJpeg(
+        original,
+        maxWidth ?? Infinity,
+        maxHeight ?? Infinity,
+        Math.min(quality / 100, WEB_MAX_QUALITY),
+      );
     },
   };
 }

@@ -344,6 +344,19 @@ describe('adding, removing and completing', () => {
     expect(await readdir(join(world.files.support, 'sodev-shares'))).toEqual([]);
   });
 
+  it('keeps a sent draft gone when a check or save comes after it', async () => {
+    world.session.signIn('u1');
+    const draft = await importOne(['a.jpg']);
+    await world.inbox.prepare(draft);
+    await world.inbox.complete(draft);
+    await world.deliver();
+    await world.inbox.confirmDelivery(draft);
+    await world.inbox.persist(draft);
+    await world.inbox.prepare(draft);
+    expect(await readdir(join(world.files.support, 'sodev-shares'))).toEqual([]);
+    expect(world.uploads()).toHaveLength(1);
+  });
+
   it('deletes every upload of a discarded draft, removed photos included', async () => {
     world.session.signIn('u1');
     const draft = await importOne(['a.jpg', 'b.jpg']);

@@ -94,6 +94,8 @@ export class SharedPhotoInbox {
   #importing: Promise<string[]> | undefined;
   readonly #confirming = new Map<string, Promise<void>>();
   readonly #preparing = new Map<string, Promise<void>>();
+  /** Drafts being completed: nothing may write their folder again. */
+  readonly #ended = new Set<string>();
   #writes: Promise<void> = Promise.resolve();
 
   constructor({
@@ -237,6 +239,7 @@ export class SharedPhotoInbox {
 
   /** A user is signed in and the draft is that user's or nobody's yet. */
   ownsSession(draft: SharedPhotoDraft): boolean {
+    if (this.#ended.has(draft.id)) return false;
     const uid = this.session?.uid;
     return uid !== undefined && (draft.ownerUid === undefined || draft.ownerUid === uid);
   }
@@ -249,6 +252,7 @@ export class SharedPhotoInbox {
 
   /** Writes `draft.json` through "draft.tmp"; writes run one after another. */
   persist(draft: SharedPhotoDraft): Promise<void> {
+    if (this.#ended.has(draft.id)) return Promise.resolve();
     const text = draftJsonText(draft);
     const write = this.#writes.then(async () => {
       await this.initialize();
@@ -448,17 +452,27 @@ export class SharedPhotoInbox {
    */
   async complete(draft: SharedPhotoDraft, { discard = false } = {}): Promise<void> {
     if (!this.ownsSession(draft)) return;
-    const preparing = this.#preparing.get(draft.id);
-    if (preparing) await preparing.catch(() => {});
+    for (let running = this.#preparing.get(draft.id); running;) {
+      await running.catch(() => {});
+      running = this.#preparing.get(draft.id);
+    }
     if (!this.ownsSession(draft) || draft.busy) return;
     if (discard) {
       for (const photo of draft.photos) {
         if (photo.remotePath && !photo.deletionQueued) await this.#deleteUpload(draft, photo);
       }
     }
-    await this.#confirming.get(draft.id)?.catch(() => {});
-    await this.#writes;
-    await this.#files.remove(`${await this.#rootFolder()}/${draft.id}`);
+    // From here on no preparation, check or save of this draft starts: a late one would bring
+    // the folder of a sent ticket back.
+    this.#ended.add(draft.id);
+    try {
+      await this.#confirming.get(draft.id)?.catch(() => {});
+      await this.#writes;
+      await this.#files.remove(`${await this.#rootFolder()}/${draft.id}`);
+    } catch (error) {
+      this.#ended.delete(draft.id);
+      throw error;
+    }
     this.#drafts.delete(draft.id);
   }
 }
