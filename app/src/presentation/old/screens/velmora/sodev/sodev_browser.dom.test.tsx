@@ -135,6 +135,19 @@ describe('SodevBrowser', () => {
     await waitFor(() => expect(count()).toBe('3 элементов всего, 0 показано'));
   });
 
+  it('redraws the rows when the same user is published with other rights', async () => {
+    seed();
+    world.signIn('u1', ['create_tickets']);
+    renderInKit(<SodevBrowser services={world.services} />);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(within(rows()[0]!).queryByRole('img')).toBeNull();
+    act(() => {
+      world.user.data = { display_name: 'Мария', permissions: ['create_tickets', 'view_status'] };
+      world.userHelper.users.next(world.user);
+    });
+    await waitFor(() => expect(within(rows()[0]!).getByRole('img')).toBeTruthy());
+  });
+
   it.each([
     { name: 'an unreadable value', stored: 'not json' },
     { name: 'a value that is no list', stored: '{"a":1}' },

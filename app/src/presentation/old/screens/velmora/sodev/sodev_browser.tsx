@@ -78,6 +78,8 @@ const dayMonth = (value: Date | undefined) => (value ? format(value, 'dd/MM') : 
 interface RowProps {
   ticket: Ticket;
   user: UserData;
+  /** Moves with every published user: the user object stays the same while its rights change. */
+  userVersion: number;
   tickets: TicketRepository;
   services: ServiceLocator;
 }
@@ -167,6 +169,7 @@ const TicketRow = memo(function TicketRow({ ticket, user, tickets, services }: R
 function TicketsForMode({
   mode,
   user,
+  userVersion,
   tickets,
   services,
   disabled,
@@ -174,6 +177,7 @@ function TicketsForMode({
 }: {
   mode: TicketsBrowseMode;
   user: UserData;
+  userVersion: number;
   tickets: TicketRepository;
   services: ServiceLocator;
   disabled: ReadonlySet<string>;
@@ -200,9 +204,15 @@ function TicketsForMode({
   const rowKey = useCallback((ticket: Ticket) => ticket.id.path, []);
   const renderRow = useCallback(
     (ticket: Ticket) => (
-      <TicketRow ticket={ticket} user={user} tickets={tickets} services={services} />
+      <TicketRow
+        ticket={ticket}
+        user={user}
+        userVersion={userVersion}
+        tickets={tickets}
+        services={services}
+      />
     ),
-    [user, tickets, services],
+    [user, userVersion, tickets, services],
   );
 
   if (snapshot.hasError) return <div className="sodev-centred">Не удалось загрузить обращения</div>;
@@ -326,6 +336,7 @@ export function SodevBrowser({ services = locator, pages = sodevBrowserPages }: 
             key={`${mode}:${user.uid ?? ''}`}
             mode={mode}
             user={user}
+            userVersion={version}
             tickets={tickets}
             services={services}
             disabled={disabled}
