@@ -127,3 +127,22 @@ export function groupOruGuestChannelFeedItems(
     return new OruGuestChannelPresentationEntry(id, members, group);
   });
 }
+
+/**
+ * The entries of the items, each the same object as in `previous` while its members are the
+ * same items, so a view can tell which cards changed.
+ */
+export function regroupOruGuestChannelFeedItems(
+  items: readonly GuestChannelFeedItemDto[],
+  previous: readonly OruGuestChannelPresentationEntry[],
+): OruGuestChannelPresentationEntry[] {
+  const known = new Map(previous.map((entry) => [entry.id, entry]));
+  return groupOruGuestChannelFeedItems(items).map((entry) => {
+    const old = known.get(entry.id);
+    const same =
+      old !== undefined &&
+      old.items.length === entry.items.length &&
+      old.items.every((item, index) => item === entry.items[index]);
+    return same ? old : entry;
+  });
+}

@@ -1,6 +1,8 @@
 import {
+  memo,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -106,7 +108,7 @@ function Avatar({
   );
 }
 
-export function PersonalConversationCard({
+export const PersonalConversationCard = memo(function PersonalConversationCard({
   conversation,
   labels,
   style,
@@ -156,7 +158,7 @@ export function PersonalConversationCard({
       <Icon path={mdiChevronRight} size={24} className="oru-guest-chevron" />
     </button>
   );
-}
+});
 
 function ChannelMetaLine({
   item,
@@ -199,7 +201,7 @@ function collapsedText(entry: OruGuestChannelPresentationEntry, shown: OruGuestS
  * A channel post or album: collapsed to one line of channel and three of text beside a small
  * preview; a tap opens it to the whole text and media, the channel line closes it again.
  */
-export function ExpandableChannelPostCard({
+export const ExpandableChannelPostCard = memo(function ExpandableChannelPostCard({
   entry,
   style,
   cache,
@@ -209,27 +211,33 @@ export function ExpandableChannelPostCard({
   cache: OruGuestMediaCache;
 }) {
   const [expanded, setExpanded] = useState(false);
-  const shown = presentationShownText(entry);
+  const shown = useMemo(() => presentationShownText(entry), [entry]);
   const primary = entry.primaryItem;
   const testId =
     entry.mediaGroupId === null
       ? `guest-channel-card-${primary.post.messageId}`
       : `guest-channel-album-card-${entry.id}`;
   const body = useRef<HTMLDivElement>(null);
-  const lastHeight = useRef<number | null>(null);
+  // The height before a toggle, read in the tap handler: reading it at every mount would lay
+  // the page out once per card scrolled in.
+  const fromHeight = useRef<number | null>(null);
+  const toggle = (next: boolean) => {
+    fromHeight.current = body.current?.offsetHeight ?? null;
+    setExpanded(next);
+  };
   useLayoutEffect(() => {
     const element = body.current;
-    if (!element) return;
+    const from = fromHeight.current;
+    fromHeight.current = null;
+    if (!element || from === null || typeof element.animate !== 'function') return;
     const to = element.offsetHeight;
-    const from = lastHeight.current;
-    lastHeight.current = to;
-    if (from === null || from === to || typeof element.animate !== 'function') return;
+    if (from === to) return;
     element.animate([{ height: `${from}px` }, { height: `${to}px` }], {
       duration: 180,
       easing: 'cubic-bezier(0.33, 1, 0.68, 1)',
     });
   }, [expanded]);
-  const collapsed = collapsedText(entry, shown);
+  const collapsed = useMemo(() => collapsedText(entry, shown), [entry, shown]);
   return (
     <div
       className="oru-guest-card oru-guest-channel-card"
@@ -245,7 +253,7 @@ export function ExpandableChannelPostCard({
               className="oru-guest-collapse"
               data-testid={`guest-channel-collapse-${primary.post.messageId}`}
               aria-expanded="true"
-              onClick={() => setExpanded(false)}
+              onClick={() => toggle(false)}
             >
               <ChannelMetaLine item={primary} expanded cache={cache} />
             </button>
@@ -265,11 +273,11 @@ export function ExpandableChannelPostCard({
             tabIndex={0}
             aria-expanded="false"
             className="oru-guest-collapsed"
-            onClick={() => setExpanded(true)}
+            onClick={() => toggle(true)}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
-                setExpanded(true);
+                toggle(true);
               }
             }}
           >
@@ -288,7 +296,7 @@ export function ExpandableChannelPostCard({
       </div>
     </div>
   );
-}
+});
 
 export function UnifiedFeedLoadingPlaceholder() {
   return (

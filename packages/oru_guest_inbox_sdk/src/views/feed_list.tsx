@@ -1,21 +1,29 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { logFailure } from 'velmora_dodado_lib';
 
-/** One row of a feed list, kept by its key across new pages. */
+/**
+ * One row of a feed list, kept by its key across new pages. Views keep the same row object
+ * while its content stays, so scrolling re-renders no card.
+ */
 export interface FeedRow {
   readonly key: string;
   readonly render: () => ReactNode;
 }
 
+/** A row renders again only when the view gave it anew, not on every scroll frame. */
+const FeedRowView = memo(function FeedRowView({ row }: { row: FeedRow }) {
+  return <>{row.render()}</>;
+});
+
 /** Older pages are asked for when less than this many viewports are left below. */
 export const PAGING_VIEWPORTS = 1.25;
 
 /** True when the list is near its end; a list shorter than its viewport always is. */
-export function nearEnd(element: HTMLElement): boolean {
-  const remaining = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
-  return remaining < PAGING_VIEWPORTS * element.clientHeight;
+export function nearEnd(contentHeight: number, viewportHeight: number, offset: number): boolean {
+  const remaining = Math.max(0, contentHeight - viewportHeight - offset);
+  return remaining < PAGING_VIEWPORTS * viewportHeight;
 }
 
 export interface FeedListProps {
@@ -59,6 +67,10 @@ export function FeedList({
     initialOffset: () => offsetMemory?.current ?? 0,
     paddingStart: padding.top,
     paddingEnd: padding.bottom,
+    // Positions go straight to the rows; React renders only when other rows come into range,
+    // in a task of its own rather than inside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
   });
 
   useLayoutEffect(() => {
@@ -72,16 +84,20 @@ export function FeedList({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The virtualiser's own sizes and offset: reading the element's would force a layout for
+    // every scroll, wheel and touch event.
     const check = () => {
-      if (offsetMemory) offsetMemory.current = element.scrollTop;
-      if (nearEnd(element)) nearEndRef.current();
+      const viewport = virtualizer.scrollRect?.height ?? element.clientHeight;
+      const offset = virtualizer.scrollOffset ?? 0;
+      if (offsetMemory) offsetMemory.current = offset;
+      if (nearEnd(virtualizer.getTotalSize(), viewport, offset)) nearEndRef.current();
     };
     const events = ['scroll', 'wheel', 'touchmove'] as const;
     for (const name of events) element.addEventListener(name, check, { passive: true });
     return () => {
       for (const name of events) element.removeEventListener(name, check);
     };
-  }, [offsetMemory]);
+  }, [offsetMemory, virtualizer]);
 
   return (
     <IonContent scrollY={false} className="oru-guest-list-area">
@@ -96,20 +112,16 @@ export function FeedList({
         <IonRefresherContent />
       </IonRefresher>
       <div ref={ref} className="oru-guest-scroll ion-content-scroll-host" data-testid={testId}>
-        <div className="oru-guest-rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="oru-guest-rows" ref={virtualizer.containerRef}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="oru-guest-row"
-              style={{
-                transform: `translateY(${item.start}px)`,
-                paddingLeft: padding.side,
-                paddingRight: padding.side,
-              }}
+              style={{ paddingLeft: padding.side, paddingRight: padding.side }}
             >
-              {rows[item.index]!.render()}
+              <FeedRowView row={rows[item.index]!} />
             </div>
           ))}
         </div>

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
 import { refreshOutline, thumbsUpOutline } from 'ionicons/icons';
 import type { GuestChannelDescriptorDto, GuestChannelPostDto } from 'oru_shared_contracts';
 import { logFailure } from 'velmora_dodado_lib';
-import { useListenable } from 'velmora_dodado_lib/react';
 import type { OruGuestInboxGateway } from '../oru_guest_inbox_gateway.ts';
 import { ChannelFeed, type ChannelFeedParams } from './channel_feed.ts';
 import { FeedList, type FeedRow } from './feed_list.tsx';
 import { OruGuestRichText } from './oru_guest_rich_text.tsx';
+import { useNotifierState } from './use_source_state.ts';
 import type { OruGuestChannelFeedLabels } from './view_records.ts';
 import './views.css';
 
@@ -32,7 +32,8 @@ function useChannelFeed(params: ChannelFeedParams): ChannelFeed {
     feed.start();
     return () => feed.stop();
   }, [feed, gateway, token]);
-  return useListenable(feed);
+  useNotifierState(feed);
+  return feed;
 }
 
 function GuestChannelSelector({
@@ -147,15 +148,36 @@ export function OruGuestChannelFeedView(props: OruGuestChannelFeedViewProps) {
     feed.scrolledNearEnd(current.count);
   }, [feed]);
 
-  const report = (post: GuestChannelPostDto) => {
-    feed
-      .report(post)
-      .then((accepted) => {
-        if (!accepted || !shown.current) return;
-        return presentToast({ message: labels.reportAccepted, duration: 4000, position: 'bottom' });
-      })
-      .catch(logFailure('Channel feed: the report message'));
-  };
+  const reportAccepted = useRef(labels.reportAccepted);
+  useEffect(() => {
+    reportAccepted.current = labels.reportAccepted;
+  });
+  const postRows = useMemo(() => {
+    const report = (post: GuestChannelPostDto) => {
+      feed
+        .report(post)
+        .then((accepted) => {
+          if (!accepted || !shown.current) return;
+          return presentToast({
+            message: reportAccepted.current,
+            duration: 4000,
+            position: 'bottom',
+          });
+        })
+        .catch(logFailure('Channel feed: the report message'));
+    };
+    return state.posts.map((post): FeedRow => ({
+      key: `post:${post.messageId}`,
+      render: () => (
+        <GuestChannelPostCard
+          post={post}
+          labels={labels}
+          onReact={(reaction) => void feed.react(post, reaction)}
+          onReport={() => report(post)}
+        />
+      ),
+    }));
+  }, [state.posts, labels, feed, presentToast]);
 
   if (state.loading) {
     return (
@@ -173,17 +195,7 @@ export function OruGuestChannelFeedView(props: OruGuestChannelFeedViewProps) {
       </div>
     );
   }
-  const rows: FeedRow[] = state.posts.map((post) => ({
-    key: `post:${post.messageId}`,
-    render: () => (
-      <GuestChannelPostCard
-        post={post}
-        labels={labels}
-        onReact={(reaction) => void feed.react(post, reaction)}
-        onReport={() => report(post)}
-      />
-    ),
-  }));
+  const rows: FeedRow[] = [...postRows];
   if (state.loadingMore || state.pageError !== null) {
     rows.push({
       key: 'tail:page',

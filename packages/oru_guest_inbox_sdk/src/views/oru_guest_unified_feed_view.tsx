@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { openOutline, refreshOutline } from 'ionicons/icons';
 import type { GuestChannelFeedPageDto } from 'oru_shared_contracts';
-import { useListenable } from 'velmora_dodado_lib/react';
 import type { OruGuestInboxBloc } from '../oru_guest_inbox_bloc.ts';
 import type { OruGuestInboxGateway } from '../oru_guest_inbox_gateway.ts';
 import type { OruGuestInboxConversation } from '../oru_guest_message.ts';
 import { OruGuestInboxLoadMore } from '../oru_guest_inbox_state.ts';
-import { groupOruGuestChannelFeedItems } from './channel_presentation.ts';
 import {
   ExpandableChannelPostCard,
   NextPageLoadingPlaceholder,
@@ -19,7 +17,7 @@ import { FeedList, type FeedRow } from './feed_list.tsx';
 import { OruGuestMediaCache } from './media_cache.ts';
 import { PhotoViewerHost } from './photo_viewer.tsx';
 import { UnifiedChannelFeed, type UnifiedChannelFeedParams } from './unified_channel_feed.ts';
-import { useBlocState } from './use_bloc_state.ts';
+import { useBlocState, useNotifierState } from './use_source_state.ts';
 import type { OruGuestInboxStyle, OruGuestUnifiedFeedLabels } from './view_records.ts';
 import './views.css';
 
@@ -50,7 +48,8 @@ function useChannelFeed(params: UnifiedChannelFeedParams): UnifiedChannelFeed {
     feed.start();
     return () => feed.stop();
   }, [feed, gateway, token]);
-  return useListenable(feed);
+  useNotifierState(feed);
+  return feed;
 }
 
 function RetryIconButton({
@@ -107,38 +106,48 @@ export function OruGuestUnifiedFeedView(props: OruGuestUnifiedFeedViewProps) {
     [onRefresh, feed],
   );
 
-  const entries = useMemo(() => groupOruGuestChannelFeedItems(channels.items), [channels.items]);
+  const entries = feed.entries;
+  // The host may pass a new callback on every render; the cards need not change for it.
+  const openConversation = useRef(onOpenConversation);
+  useEffect(() => {
+    openConversation.current = onOpenConversation;
+  });
 
-  const rows: FeedRow[] = [];
-  let position = 0;
-  for (const conversation of conversations) {
-    const at = position++;
-    rows.push({
-      key: `direct:${conversation.key}`,
-      render: () => (
-        <WaveFeedEntry position={at}>
-          <PersonalConversationCard
-            conversation={conversation}
-            labels={labels}
-            style={style}
-            cache={cache}
-            onTap={() => onOpenConversation(conversation)}
-          />
-        </WaveFeedEntry>
-      ),
-    });
-  }
-  for (const entry of entries) {
-    const at = position++;
-    rows.push({
-      key: entry.id,
-      render: () => (
-        <WaveFeedEntry position={at}>
-          <ExpandableChannelPostCard entry={entry} style={style} cache={cache} />
-        </WaveFeedEntry>
-      ),
-    });
-  }
+  const entryRows = useMemo(() => {
+    const made: FeedRow[] = [];
+    let position = 0;
+    for (const conversation of conversations) {
+      const at = position++;
+      made.push({
+        key: `direct:${conversation.key}`,
+        render: () => (
+          <WaveFeedEntry position={at}>
+            <PersonalConversationCard
+              conversation={conversation}
+              labels={labels}
+              style={style}
+              cache={cache}
+              onTap={() => openConversation.current(conversation)}
+            />
+          </WaveFeedEntry>
+        ),
+      });
+    }
+    for (const entry of entries) {
+      const at = position++;
+      made.push({
+        key: entry.id,
+        render: () => (
+          <WaveFeedEntry position={at}>
+            <ExpandableChannelPostCard entry={entry} style={style} cache={cache} />
+          </WaveFeedEntry>
+        ),
+      });
+    }
+    return made;
+  }, [conversations, entries, labels, style, cache]);
+
+  const rows: FeedRow[] = [...entryRows];
   if (conversations.length === 0 && channels.items.length === 0) {
     rows.push({
       key: 'tail:empty',

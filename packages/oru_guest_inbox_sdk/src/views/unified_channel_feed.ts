@@ -1,6 +1,10 @@
 import { ChangeNotifier, logFailure } from 'velmora_dodado_lib';
 import { GuestChannelFeedPageDto, type GuestChannelFeedItemDto } from 'oru_shared_contracts';
 import type { OruGuestInboxGateway } from '../oru_guest_inbox_gateway.ts';
+import {
+  regroupOruGuestChannelFeedItems,
+  type OruGuestChannelPresentationEntry,
+} from './channel_presentation.ts';
 
 /** A next page that did not move on: its cursor is the one sent, or it came with no items. */
 export class PaginationStalled {
@@ -94,6 +98,10 @@ export class UnifiedChannelFeed extends ChangeNotifier {
   private current: UnifiedChannelFeedState = initialState;
   private generation = 0;
   private initialWindowTaken = false;
+  private grouped: {
+    readonly items: readonly GuestChannelFeedItemDto[];
+    readonly entries: readonly OruGuestChannelPresentationEntry[];
+  } = { items: initialState.items, entries: [] };
   /** The generation whose revalidation runs, so one of an older generation blocks nothing. */
   private revalidating: number | null = null;
   private gone = false;
@@ -120,6 +128,19 @@ export class UnifiedChannelFeed extends ChangeNotifier {
 
   get state(): UnifiedChannelFeedState {
     return this.current;
+  }
+
+  /** The shown items as presentation entries; an unchanged album or post keeps its object. */
+  get entries(): readonly OruGuestChannelPresentationEntry[] {
+    if (this.grouped.items !== this.current.items) {
+      this.grouped = {
+        items: this.current.items,
+        entries: Object.freeze(
+          regroupOruGuestChannelFeedItems(this.current.items, this.grouped.entries),
+        ),
+      };
+    }
+    return this.grouped.entries;
   }
 
   /** Later callbacks and cached windows of the host; the gateway and token stay. */
