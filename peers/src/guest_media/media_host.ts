@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { PeerSwitch } from '../control.ts';
 import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
-import { encodePng } from './png.ts';
+import { encodePng } from '../map_tiles/map_tiles.ts';
 
 const CLIPS = ['landscape', 'portrait'] as const;
 const MAX_SIDE = 2048;
@@ -16,11 +16,13 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-function hsl(h: number, s: number, l: number): [number, number, number] {
+/** 0xRRGGBB of a hue, saturation and lightness. */
+function hsl(h: number, s: number, l: number): number {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+  const f = (n: number) =>
+    Math.round((l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))) * 255);
+  return (f(0) << 16) | (f(8) << 8) | f(4);
 }
 
 /** A picture of its own colours for every name: a sky, a sun and a hill. */

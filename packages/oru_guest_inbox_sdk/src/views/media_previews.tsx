@@ -51,6 +51,38 @@ function Tappable({
   );
 }
 
+/** A preview picture of at most `side` × `side` device pixels that opens something when tapped. */
+function TappablePicture({
+  url,
+  side,
+  broken,
+  cache,
+  onTap,
+  testId,
+  className,
+}: {
+  url: string;
+  side: number;
+  broken: () => ReactNode;
+  cache: OruGuestMediaCache;
+  onTap: Tap;
+  testId?: string;
+  className: string;
+}) {
+  return (
+    <Tappable onTap={onTap} label="Фотография" testId={testId} className={className}>
+      <RecoveringCachedImage
+        cache={cache}
+        url={url}
+        fit="cover"
+        maxWidth={side}
+        maxHeight={side}
+        error={broken}
+      />
+    </Tappable>
+  );
+}
+
 export function BrokenTile() {
   return (
     <span className="oru-guest-broken-tile">
@@ -104,16 +136,15 @@ function CollapsedMediaTile({
     );
   }
   return (
-    <Tappable onTap={onTap} label="Фотография" testId={testId} className="oru-guest-collapsed-tile">
-      <RecoveringCachedImage
-        cache={cache}
-        url={thumbnail}
-        fit="cover"
-        maxWidth={256}
-        maxHeight={256}
-        error={() => <BrokenTile />}
-      />
-    </Tappable>
+    <TappablePicture
+      url={thumbnail}
+      side={256}
+      broken={() => <BrokenTile />}
+      cache={cache}
+      onTap={onTap}
+      testId={testId}
+      className="oru-guest-collapsed-tile"
+    />
   );
 }
 
@@ -197,16 +228,14 @@ function AlbumMediaTile({
   const thumbnail = thumbnailUrl(post);
   if (!thumbnail) return <PlainBrokenTile />;
   return (
-    <Tappable onTap={onTap} label="Фотография" className="oru-guest-album-picture">
-      <RecoveringCachedImage
-        cache={cache}
-        url={thumbnail}
-        fit="cover"
-        maxWidth={960}
-        maxHeight={960}
-        error={() => <PlainBrokenTile />}
-      />
-    </Tappable>
+    <TappablePicture
+      url={thumbnail}
+      side={960}
+      broken={() => <PlainBrokenTile />}
+      cache={cache}
+      onTap={onTap}
+      className="oru-guest-album-picture"
+    />
   );
 }
 
@@ -231,21 +260,15 @@ function TypedMediaPreview({
     }
     return (
       <div className="oru-guest-typed-preview">
-        <Tappable
+        <TappablePicture
+          url={thumbnail}
+          side={1440}
+          broken={() => <PlainBrokenTile />}
+          cache={cache}
           onTap={onTap}
-          label="Фотография"
           testId={`guest-channel-photo-tap-${post.messageId}`}
           className="oru-guest-photo-box"
-        >
-          <RecoveringCachedImage
-            cache={cache}
-            url={thumbnail}
-            fit="cover"
-            maxWidth={1440}
-            maxHeight={1440}
-            error={() => <PlainBrokenTile />}
-          />
-        </Tappable>
+        />
       </div>
     );
   }

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
 import { refreshOutline, thumbsUpOutline } from 'ionicons/icons';
 import type { GuestChannelDescriptorDto, GuestChannelPostDto } from 'oru_shared_contracts';
 import { logFailure } from 'velmora_dodado_lib';
 import type { OruGuestInboxGateway } from '../oru_guest_inbox_gateway.ts';
-import { ChannelFeed, type ChannelFeedParams } from './channel_feed.ts';
+import { ChannelFeed } from './channel_feed.ts';
 import { FeedList, type FeedRow } from './feed_list.tsx';
 import { OruGuestRichText } from './oru_guest_rich_text.tsx';
-import { useNotifierState } from './use_source_state.ts';
+import { useRestartingFeed } from './use_source_state.ts';
 import type { OruGuestChannelFeedLabels } from './view_records.ts';
 import './views.css';
 
@@ -22,19 +22,6 @@ export interface OruGuestChannelFeedViewProps {
 
 /** A scroll event this long after the one before begins a new scroll movement. */
 const MOVEMENT_GAP_MS = 250;
-
-function useChannelFeed(params: ChannelFeedParams): ChannelFeed {
-  const [feed] = useState(() => new ChannelFeed(params));
-  const { gateway, token } = params;
-  // Runs before the start below: the start reads the params of this render.
-  useEffect(() => feed.update(params));
-  useEffect(() => {
-    feed.start();
-    return () => feed.stop();
-  }, [feed, gateway, token]);
-  useNotifierState(feed);
-  return feed;
-}
 
 function GuestChannelSelector({
   channel,
@@ -122,7 +109,7 @@ function GuestChannelPostCard({
  */
 export function OruGuestChannelFeedView(props: OruGuestChannelFeedViewProps) {
   const { labels, onOpenMessenger } = props;
-  const feed = useChannelFeed({
+  const feed = useRestartingFeed((params) => new ChannelFeed(params), {
     gateway: props.gateway,
     token: props.token,
     newIdempotencyKey: props.newIdempotencyKey,

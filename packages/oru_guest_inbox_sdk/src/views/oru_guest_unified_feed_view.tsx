@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { openOutline, refreshOutline } from 'ionicons/icons';
 import type { GuestChannelFeedPageDto } from 'oru_shared_contracts';
@@ -16,8 +16,8 @@ import {
 import { FeedList, type FeedRow } from './feed_list.tsx';
 import { OruGuestMediaCache } from './media_cache.ts';
 import { PhotoViewerHost } from './photo_viewer.tsx';
-import { UnifiedChannelFeed, type UnifiedChannelFeedParams } from './unified_channel_feed.ts';
-import { useBlocState, useNotifierState } from './use_source_state.ts';
+import { UnifiedChannelFeed } from './unified_channel_feed.ts';
+import { useBlocState, useRestartingFeed } from './use_source_state.ts';
 import type { OruGuestInboxStyle, OruGuestUnifiedFeedLabels } from './view_records.ts';
 import './views.css';
 
@@ -36,20 +36,6 @@ export interface OruGuestUnifiedFeedViewProps {
   readonly style: OruGuestInboxStyle;
   /** The shared media cache unless a test gives its own. */
   readonly mediaCache?: OruGuestMediaCache;
-}
-
-/** The channel paging of one gateway and token; another one starts over from an empty window. */
-function useChannelFeed(params: UnifiedChannelFeedParams): UnifiedChannelFeed {
-  const [feed] = useState(() => new UnifiedChannelFeed(params));
-  const { gateway, token } = params;
-  // Runs before the start below: the start reads the params of this render.
-  useEffect(() => feed.update(params));
-  useEffect(() => {
-    feed.start();
-    return () => feed.stop();
-  }, [feed, gateway, token]);
-  useNotifierState(feed);
-  return feed;
 }
 
 function RetryIconButton({
@@ -86,7 +72,7 @@ export function OruGuestUnifiedFeedView(props: OruGuestUnifiedFeedViewProps) {
   const { bloc, labels, style, onOpenConversation, onOpenMessenger, onRefresh } = props;
   const cache = props.mediaCache ?? OruGuestMediaCache.shared;
   const inbox = useBlocState(bloc);
-  const feed = useChannelFeed({
+  const feed = useRestartingFeed((params) => new UnifiedChannelFeed(params), {
     gateway: props.gateway,
     token: props.token,
     channelPageSize: props.channelPageSize,

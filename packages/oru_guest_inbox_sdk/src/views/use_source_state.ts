@@ -36,7 +36,7 @@ export function useBlocState<Event, State>(bloc: Bloc<Event, State>): State {
 }
 
 /** The notifier's state, rendering again on each of its changes. */
-export function useNotifierState<T extends ChangeNotifier & { readonly state: unknown }>(
+function useNotifierState<T extends ChangeNotifier & { readonly state: unknown }>(
   notifier: T,
 ): T['state'] {
   const subscribe = useCallback(
@@ -47,4 +47,32 @@ export function useNotifierState<T extends ChangeNotifier & { readonly state: un
     [notifier],
   );
   return useTransitionRender(subscribe, () => notifier.state);
+}
+
+/** A feed's data class: started over for another gateway or token, stopped when it goes. */
+export interface RestartingFeed<Params> extends ChangeNotifier {
+  readonly state: unknown;
+  update(params: Params): void;
+  start(): void;
+  stop(): void;
+}
+
+/**
+ * One feed object for the view's life: another gateway or token starts it over, later params
+ * (callbacks, cached windows) reach it through `update`, and it renders on each change.
+ */
+export function useRestartingFeed<
+  Params extends { readonly gateway: unknown; readonly token: string },
+  Feed extends RestartingFeed<Params>,
+>(make: (params: Params) => Feed, params: Params): Feed {
+  const [feed] = useState(() => make(params));
+  const { gateway, token } = params;
+  // Runs before the start below: the start reads the params of this render.
+  useEffect(() => feed.update(params));
+  useEffect(() => {
+    feed.start();
+    return () => feed.stop();
+  }, [feed, gateway, token]);
+  useNotifierState(feed);
+  return feed;
 }
