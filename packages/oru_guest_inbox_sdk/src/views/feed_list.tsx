@@ -56,7 +56,7 @@ export function FeedList({
   useEffect(() => {
     nearEndRef.current = onNearEnd;
   });
-  // The virtualiser re-renders the list itself on every scroll; this component is not memoised.
+  // The virtualiser renders this component again itself; it is not memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
