@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../app/src/config/deployment.ts';
+import { createCarNumberTemplatesService } from './car_number_templates/car_number_templates.ts';
 import { createDirectoryService } from './directory/directory_service.ts';
 import { createGuestInboxService } from './guest_inbox/guest_inbox_service.ts';
 import { createMediaHostService } from './guest_media/media_host.ts';
@@ -23,6 +24,7 @@ import { createUserService } from './user_service/user_service.ts';
 export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
   const categories = createSodevCategoriesService();
   const geocoder = createGeocoderService();
+  const templates = createCarNumberTemplatesService();
   const database = settings.firebase.emulators?.firestore;
   const projectId = settings.firebase.options['projectId'];
   const guestInbox = createGuestInboxService({
@@ -62,6 +64,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
     geocoder,
     guestInbox,
     media,
+    templates,
     createControlHandler([
       categories.control,
       geocoder.control,
@@ -72,6 +75,7 @@ export function allPeerHandlers(settings: DeploymentSettings): PeerHandler[] {
       media.control,
       passages.steering,
       camera.steering,
+      templates.control,
     ]),
   ];
 }
