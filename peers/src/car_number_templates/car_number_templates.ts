@@ -90,7 +90,11 @@ export class CarNumberTemplatesControl implements PeerSwitch {
     switch (body.command) {
       case 'serve': {
         const { text, status = 200, contentType = 'application/json' } = body;
-        if (typeof text !== 'string' || typeof status !== 'number' || typeof contentType !== 'string') {
+        if (
+          typeof text !== 'string' ||
+          typeof status !== 'number' ||
+          typeof contentType !== 'string'
+        ) {
           return json(400, { error: '"text" must be text, "status" a number, "contentType" text' });
         }
         this.#release();
@@ -181,7 +185,11 @@ export function createCarNumberTemplatesService(
         case 'notModified':
           return { status: 304 };
         case 'status500':
-          return { status: 500, headers: { 'content-type': 'text/plain' }, body: 'Internal Server Error' };
+          return {
+            status: 500,
+            headers: { 'content-type': 'text/plain' },
+            body: 'Internal Server Error',
+          };
         case 'delay':
           await control.hold(DELAY_MS);
           return plain(JSON.stringify(list));

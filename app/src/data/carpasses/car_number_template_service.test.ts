@@ -7,7 +7,10 @@ import {
   type CarNumberTemplatesFault,
 } from '../../../../peers/src/car_number_templates/car_number_templates.ts';
 import { startPeers, type RunningPeers } from '../../../../peers/src/server.ts';
-import { CAR_NUMBER_TEMPLATES_KEY, CarNumberTemplateService } from './car_number_template_service.ts';
+import {
+  CAR_NUMBER_TEMPLATES_KEY,
+  CarNumberTemplateService,
+} from './car_number_template_service.ts';
 import { MemoryPreferences } from './testing/memory_preferences.ts';
 
 const peer = createCarNumberTemplatesService();
