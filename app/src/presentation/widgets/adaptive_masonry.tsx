@@ -213,25 +213,84 @@ export function AdaptiveMasonryList({ itemCount, itemBuilder, physics }: Adaptiv
 export interface AdaptiveMasonryGridProps {
   itemCount: number;
   itemBuilder: ItemBuilder;
+  /**
+   * The element that scrolls this grid (with other content, such as several grids one after
+   * another). With it only the cards near its viewport are rendered; without it, every card.
+   */
+  scrollHost?: RefObject<HTMLElement | null>;
+}
+
+interface HostView {
+  /** How far the host has scrolled past the grid's top. */
+  readonly top: number;
+  readonly height: number;
+  readonly scrolling: boolean;
+}
+
+/** Where the host's viewport stands over the grid, kept up to date while it scrolls. */
+function useHostView(
+  host: RefObject<HTMLElement | null> | undefined,
+  frameRef: RefObject<HTMLElement | null>,
+): HostView | null {
+  const [view, setView] = useState<HostView | null>(null);
+  useLayoutEffect(() => {
+    const el = host?.current;
+    const frame = frameRef.current;
+    if (!el || !frame) return;
+    let pending = 0;
+    let resetTimer: ReturnType<typeof setTimeout> | undefined;
+    const read = (scrolling: boolean) => {
+      const offset =
+        frame.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      const next = { top: el.scrollTop - offset, height: el.clientHeight, scrolling };
+      setView((prev) =>
+        prev &&
+        prev.top === next.top &&
+        prev.height === next.height &&
+        prev.scrolling === next.scrolling
+          ? prev
+          : next,
+      );
+    };
+    const onScroll = () => {
+      cancelAnimationFrame(pending);
+      pending = requestAnimationFrame(() => read(true));
+      clearTimeout(resetTimer);
+      resetTimer = setTimeout(() => read(false), IS_SCROLLING_RESET_MS);
+    };
+    read(false);
+    const observer = new ResizeObserver(() => read(false));
+    observer.observe(el);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+      cancelAnimationFrame(pending);
+      clearTimeout(resetTimer);
+    };
+  }, [host, frameRef]);
+  return host ? view : null;
 }
 
 /** The same masonry for a page that already scrolls: up to 2 columns, as high as its cards. */
-export function AdaptiveMasonryGrid({ itemCount, itemBuilder }: AdaptiveMasonryGridProps) {
+export function AdaptiveMasonryGrid({ itemCount, itemBuilder, scrollHost }: AdaptiveMasonryGridProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const widths = useFrameWidths(frameRef, frameRef);
+  const view = useHostView(scrollHost, frameRef);
   const columns = AppLayout.cardColumns(widths.outer, MIN_COLUMN_WIDTH, { maxColumns: 2 });
+  const ready = widths.content > 0 && (!scrollHost || (view !== null && view.height > 0));
   return (
     <div ref={frameRef} className="app-masonry-frame app-masonry-grid-frame" data-columns={columns}>
-      {widths.content > 0 && (
+      {ready && (
         <MasonryBody
           itemCount={itemCount}
           itemBuilder={itemBuilder}
           width={widths.content}
           columns={columns}
-          scrollTop={0}
-          viewportHeight={1}
-          isScrolling={false}
-          overscanBy={Infinity}
+          scrollTop={view ? Math.max(0, view.top) : 0}
+          viewportHeight={view ? view.height : 1}
+          isScrolling={view?.scrolling ?? false}
+          overscanBy={view ? 2 : Infinity}
         />
       )}
     </div>
