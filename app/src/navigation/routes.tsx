@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
@@ -25,6 +33,13 @@ const SodevSharedPhotoScreen = lazy(
 );
 const BarrierListScreen = lazy(
   () => import('../presentation/ui/screens/carpasses/barrier_list_route.tsx'),
+);
+const carpassRoutes = () => import('../presentation/ui/screens/carpasses/carpass_routes.tsx');
+const NewCarpassRoute = lazy(() =>
+  carpassRoutes().then((module) => ({ default: module.NewCarpassRoute })),
+);
+const CarPassHistoryRoute = lazy(() =>
+  carpassRoutes().then((module) => ({ default: module.CarPassHistoryRoute })),
 );
 
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -78,10 +93,10 @@ function SodevSharedPhotoLocation() {
   );
 }
 
-function NotFound() {
+function Lazy({ screen: Screen }: { screen: ComponentType }) {
   return (
     <Suspense fallback={null}>
-      <NotFoundPage />
+      <Screen />
     </Suspense>
   );
 }
@@ -113,6 +128,8 @@ const routeTable: readonly { path: string; element: ReactElement }[] = [
       </Suspense>
     ),
   },
+  { path: '/carpasses/new', element: <Lazy screen={NewCarpassRoute} /> },
+  { path: '/carpasses/history', element: <Lazy screen={CarPassHistoryRoute} /> },
 ];
 
 /**
@@ -176,7 +193,7 @@ export function createRoutes(initialLocation: string): AppRouter {
           {routeTable.map(({ path, element }) => (
             <Route key={path} path={path} element={element} />
           ))}
-          <Route path="*" element={<NotFound />} />
+          <Route path="*" element={<Lazy screen={NotFoundPage} />} />
         </IonRouterOutlet>
       </IonReactRouter>
     ),

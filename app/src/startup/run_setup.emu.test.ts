@@ -128,6 +128,7 @@ describe('runSetup', () => {
       'Prefs',
       'PaymentRestClient',
       'LocalStorage',
+      'CarNumberTemplateService',
     ]);
     const fire = locator.get(Fire);
     expect(fire.showError).toBe(platform.showError);

@@ -30,6 +30,7 @@ import {
 import { deployment, paymentBaseUrl } from '../config/deployment.ts';
 import { PassageNotificationController } from '../data/carpasses/passage_notification_controller.ts';
 import type { KeyValuePreferences } from '../data/carpasses/key_value_preferences.ts';
+import { CarNumberTemplateService } from '../data/carpasses/car_number_template_service.ts';
 import { SharedPreferencesResidentPassLocalStore } from '../data/carpasses/resident_pass_local_store.ts';
 import { ResidentPassRepository } from '../data/carpasses/resident_pass_repository.ts';
 import { UserClient } from '../data/user/user_client.ts';
@@ -151,6 +152,13 @@ function registerLocalStorage({ platform }: SetupContext) {
   locator.register(LocalStorage, storage);
 }
 
+async function registerCarNumberTemplates({ platform }: SetupContext) {
+  const preferences = await platform.keyValuePreferences();
+  const service = new CarNumberTemplateService({ preferences });
+  locator.register(CarNumberTemplateService, service);
+  await service.initialize();
+}
+
 function registerPaymentClient() {
   const settings = { baseUrl: paymentBaseUrl(), apiKey: deployment.payment.apiKey };
   locator.register(PaymentRestClient, new PaymentRestClient(settings));
@@ -176,6 +184,7 @@ const registrations: readonly (readonly [string, (context: SetupContext) => unkn
   ['Prefs', () => locator.register(Prefs, new Prefs())],
   ['PaymentRestClient', registerPaymentClient],
   ['LocalStorage', registerLocalStorage],
+  ['CarNumberTemplateService', registerCarNumberTemplates],
 ];
 
 /**

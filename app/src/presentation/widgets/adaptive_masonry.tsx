@@ -215,9 +215,11 @@ export interface AdaptiveMasonryGridProps {
   itemBuilder: ItemBuilder;
   /**
    * The element that scrolls this grid (with other content, such as several grids one after
-   * another). With it only the cards near its viewport are rendered; without it, every card.
+   * another). With it only the cards near its viewport are rendered (none while it is null);
+   * without it, every card. Give the element itself (a callback ref kept in state): it is an
+   * ancestor, whose ref is set only after this grid's own layout effects have run.
    */
-  scrollHost?: RefObject<HTMLElement | null>;
+  scrollHost?: HTMLElement | null;
 }
 
 interface HostView {
@@ -229,12 +231,12 @@ interface HostView {
 
 /** Where the host's viewport stands over the grid, kept up to date while it scrolls. */
 function useHostView(
-  host: RefObject<HTMLElement | null> | undefined,
+  host: HTMLElement | null | undefined,
   frameRef: RefObject<HTMLElement | null>,
 ): HostView | null {
   const [view, setView] = useState<HostView | null>(null);
   useLayoutEffect(() => {
-    const el = host?.current;
+    const el = host;
     const frame = frameRef.current;
     if (!el || !frame) return;
     let pending = 0;
@@ -273,12 +275,17 @@ function useHostView(
 }
 
 /** The same masonry for a page that already scrolls: up to 2 columns, as high as its cards. */
-export function AdaptiveMasonryGrid({ itemCount, itemBuilder, scrollHost }: AdaptiveMasonryGridProps) {
+export function AdaptiveMasonryGrid({
+  itemCount,
+  itemBuilder,
+  scrollHost,
+}: AdaptiveMasonryGridProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const widths = useFrameWidths(frameRef, frameRef);
   const view = useHostView(scrollHost, frameRef);
   const columns = AppLayout.cardColumns(widths.outer, MIN_COLUMN_WIDTH, { maxColumns: 2 });
-  const ready = widths.content > 0 && (!scrollHost || (view !== null && view.height > 0));
+  const hosted = scrollHost !== undefined;
+  const ready = widths.content > 0 && (!hosted || (view !== null && view.height > 0));
   return (
     <div ref={frameRef} className="app-masonry-frame app-masonry-grid-frame" data-columns={columns}>
       {ready && (

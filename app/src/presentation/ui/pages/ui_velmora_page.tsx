@@ -22,8 +22,22 @@ const SodevBrowser = lazy(() =>
   })),
 );
 
+const CarpassesListScreen = lazy(() =>
+  import('../screens/carpasses/carpasses_list_screen.tsx').then((module) => ({
+    default: module.CarpassesListScreen,
+  })),
+);
+
 /** The settlement services' screens by sub-page id; an id not here shows nothing. */
 const serviceScreens: ReadonlyMap<string, () => ReactNode> = new Map([
+  [
+    'carPass',
+    () => (
+      <Suspense fallback={<Spinner />}>
+        <CarpassesListScreen />
+      </Suspense>
+    ),
+  ],
   [
     'sodev',
     () => (

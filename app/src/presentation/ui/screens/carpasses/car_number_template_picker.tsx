@@ -2,9 +2,8 @@ import { useMemo, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import { mdiCheckCircle, mdiChevronRight, mdiClose, mdiMagnify, mdiMenuDown } from '@mdi/js';
 import type { CarNoType } from 'lib_car_no';
-import { locator } from 'velmora_dodado_lib';
 import { useValueListenable } from 'velmora_dodado_lib/react';
-import { CarNumberTemplateService } from '../../../../data/carpasses/car_number_template_service.ts';
+import type { CarNumberTemplateService } from '../../../../data/carpasses/car_number_template_service.ts';
 import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
 import './carpasses.css';
 
@@ -150,11 +149,11 @@ export function CarNumberTemplatePicker({
 export function CarNumberTemplateDropdown({
   template,
   onChanged,
-  service = locator.get(CarNumberTemplateService),
+  service,
 }: {
   template?: CarNoType | null;
   onChanged: (template: CarNoType) => void;
-  service?: CarNumberTemplateService;
+  service: CarNumberTemplateService;
 }) {
   const templates = useValueListenable(service.templates);
   return (

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonDatetime,
+  IonHeader,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { dayText } from './new_pass_form.ts';
 
 export const FIRST_SELECTABLE_DAY = '2020-01-01';
@@ -19,7 +27,8 @@ export function pickDay(range: PickedRange, day: Date): PickedRange {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+const isoDay = (date: Date) =>
+  `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 /** "2026-12-16" (or a longer ISO text) as that day's local midnight. */
 function localDay(iso: string): Date {
@@ -99,7 +108,12 @@ export function DateRangePicker({
   onDismiss: () => void;
 }) {
   return (
-    <IonModal isOpen={open} className="car-range-modal" aria-label="Срок действия" onDidDismiss={onDismiss}>
+    <IonModal
+      isOpen={open}
+      className="car-range-modal"
+      aria-label="Срок действия"
+      onDidDismiss={onDismiss}
+    >
       {open && (
         <RangeCalendar
           first={first}

@@ -5,6 +5,7 @@ import { mdiCalendarRange } from '@mdi/js';
 import { locator, type ServiceLocator } from 'velmora_dodado_lib';
 import { useListenable } from 'velmora_dodado_lib/react';
 import { UserData } from 'velmora_dodado_lib_users';
+import { CarNumberTemplateService } from '../../../../data/carpasses/car_number_template_service.ts';
 import { ResidentPassRepository } from '../../../../data/carpasses/resident_pass_repository.ts';
 import type { ClipboardText } from '../../../../platform/clipboard.ts';
 import { platformPageRoute } from '../../../../navigation/platform_page_route.tsx';
@@ -73,11 +74,18 @@ function finishSubmission(outcome: SubmitOutcome, context: BuildContext | null, 
 }
 
 /** The clipboard button, the template field, and with both a template and a plate the editor. */
-function PlateEntry({ form, clipboard }: { form: NewPassForm; clipboard?: ClipboardText }) {
+function PlateEntry({
+  form,
+  props: { clipboard, services = locator },
+}: {
+  form: NewPassForm;
+  props: NewPassScreenProps;
+}) {
   return (
     <div className="new-pass-plate">
       <ClipboardCarNumberButton clipboard={clipboard} onPlate={(carNo) => form.pastePlate(carNo)} />
       <CarNumberTemplateDropdown
+        service={services.get(CarNumberTemplateService)}
         template={form.template}
         onChanged={(template) => form.chooseTemplate(template)}
       />
@@ -149,7 +157,15 @@ function CommentField({
   );
 }
 
-function Page({ title, actions, children }: { title: string; actions?: ReactNode[]; children: ReactNode }) {
+function Page({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode[];
+  children: ReactNode;
+}) {
   return (
     <AppPlatformScaffold
       title={title}
@@ -170,17 +186,10 @@ export function NewCarpassScreen(props: NewPassScreenProps) {
   if (!form) return null;
   const openAccess = () =>
     platformPageRoute(
-      (pageContext) => (
-        <NewCarAccessScreen
-          {...props}
-          close={() => pageContext.popRoute?.()}
-        />
-      ),
+      (pageContext) => <NewCarAccessScreen {...props} close={() => pageContext.popRoute?.()} />,
       context,
     ).catch(() => undefined);
-  return (
-    <GuestForm form={form} props={props} context={context} onOpenAccess={openAccess} />
-  );
+  return <GuestForm form={form} props={props} context={context} onOpenAccess={openAccess} />;
 }
 
 function GuestForm({
@@ -221,7 +230,7 @@ function GuestForm({
           </IonItem>
         </IonList>
       </IonPopover>
-      <PlateEntry form={form} clipboard={props.clipboard} />
+      <PlateEntry form={form} props={props} />
       <CommentField form={form} label="Комментарий" />
       <div className="new-pass-hours">
         <p>{`Срок действия пропуска: ${Math.trunc(form.hours)} часов`}</p>
@@ -272,7 +281,7 @@ function AccessForm({ form, props }: { form: NewPassForm; props: NewPassScreenPr
   return (
     <Page title="Временный пропуск">
       <p className="new-pass-lead">Оформите въезд автомобиля на несколько дней</p>
-      <PlateEntry form={form} clipboard={props.clipboard} />
+      <PlateEntry form={form} props={props} />
       <CommentField
         form={form}
         label="Кому оформлен пропуск"

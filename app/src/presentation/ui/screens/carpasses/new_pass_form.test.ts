@@ -71,7 +71,12 @@ describe('NewPassForm', () => {
     form.setComment('Гости');
     const key = form.editorKey;
     form.cancelGuest();
-    expect([form.template, form.carNo, form.hours, form.comment]).toEqual([null, null, 24, 'Гости']);
+    expect([form.template, form.carNo, form.hours, form.comment]).toEqual([
+      null,
+      null,
+      24,
+      'Гости',
+    ]);
     form.chooseTemplate(template('RU'));
     expect(form.carNo?.data).toEqual(['', '', '', '']);
     expect(form.editorKey).toBeGreaterThan(key);

@@ -131,7 +131,10 @@ export class NewPassForm extends ChangeNotifier {
 
   chooseTemplate(template: CarNoType): void {
     this.template = template;
-    this.carNo = new CarNo(template, template.groups.map(() => ''));
+    this.carNo = new CarNo(
+      template,
+      template.groups.map(() => ''),
+    );
     this.editorKey += 1;
     this.notifyListeners();
   }
@@ -168,7 +171,8 @@ export class NewPassForm extends ChangeNotifier {
     const key = this.carNo?.toSimpleString ?? '';
     clearTimeout(this.#timer);
     this.#timer = undefined;
-    this.suggestions = key === '' ? [] : this.#repository.searchLocal(key, { limit: SUGGESTION_LIMIT });
+    this.suggestions =
+      key === '' ? [] : this.#repository.searchLocal(key, { limit: SUGGESTION_LIMIT });
     this.notifyListeners();
     if (key === '') return;
     this.#timer = setTimeout(() => {

@@ -8,6 +8,8 @@ export function useOwned<T>(create: () => T, release: (value: T) => void): T | n
   const [value, setValue] = useState<T | null>(null);
   useLayoutEffect(() => {
     const made = create();
+    // The object exists only between mount and unmount, so it is set here and not in render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setValue(made);
     return () => release(made);
     // Made once per mount, from what the first render was given.

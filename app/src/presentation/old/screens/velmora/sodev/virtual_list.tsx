@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import './virtual_list.css';
 
 /** Rows are drawn this far beyond the visible area, in pixels. */
 const OVERSCAN_PX = 400;
