@@ -5,6 +5,7 @@ import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../ser
 import { failingKey, isObject, requestChecks, type Json } from './checks.ts';
 import { profileClaims, type ProfileSource, type TokenClaims } from './claims.ts';
 import { UserServiceState, plainPlate, type StoredPass } from './state.ts';
+import { passCommand } from './pass_seeds.ts';
 
 /** What a test can make the service answer instead of its own reply. */
 export type UserServiceFault =
@@ -123,7 +124,12 @@ export class UserServicePeer implements PeerHandler {
       };
 
     const tag = typeof json.runtimeType === 'string' ? json.runtimeType : '';
-    const fault = this.control.take(tag);
+    // A fault may be meant for one user's requests ("tag@uid"), so parallel tests keep apart.
+    const caller = isObject(json.user) ? String(json.user.UID ?? '') : '';
+    const fault =
+      (caller
+        ? (this.control.take(`${tag}@${caller}`) ?? this.control.take(`*@${caller}`))
+        : undefined) ?? this.control.take(tag);
     if (fault?.kind === 'delay') await this.control.wait(fault.ms);
     else if (fault) return faultReply(fault);
 
@@ -137,7 +143,8 @@ export class UserServicePeer implements PeerHandler {
   /**
    * The control route's switch. A fault is {"kind": "reply", "body": {…}}, {"kind": "status",
    * "status": 500}, {"kind": "nonJson"} or {"kind": "delay", "ms": 2000}, for the next request of
-   * its "request" case ("*", the default, for any), or for every one with "always": true.
+   * its "request" case ("*", the default, for any), or for every one with "always": true; with
+   * "uid" only that user's requests get it (tests running side by side keep apart).
    */
   readonly steering: PeerSwitch = {
     name: 'user-service',
@@ -148,23 +155,26 @@ export class UserServicePeer implements PeerHandler {
 
   #setFault(value: unknown): void {
     if (!isObject(value)) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
-    const { request, always, ...fault } = value;
+    const { request, always, uid, ...fault } = value;
     const valid =
       (fault.kind === 'reply' && isObject(fault.body)) ||
       (fault.kind === 'status' && Number.isInteger(fault.status)) ||
       fault.kind === 'nonJson' ||
       (fault.kind === 'delay' && Number.isInteger(fault.ms));
     if (!valid) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
-    const tag = typeof request === 'string' ? request : '*';
+    const tag = `${typeof request === 'string' ? request : '*'}${typeof uid === 'string' ? `@${uid}` : ''}`;
     if (always === true) this.control.answerAlways(tag, fault as UserServiceFault);
     else this.control.answerNext(tag, fault as UserServiceFault);
   }
 
   /**
    * {"command": "signInCode", "phone": "+79…"} gives {"code": …} (null before one was asked);
-   * {"command": "putUser", "user": {…}} stores a user record as "register" would.
+   * {"command": "putUser", "user": {…}} stores a user record as "register" would; the pass
+   * commands are those of `passCommand` ("seedPasses", "redeem", "records").
    */
   #command(body: Readonly<Record<string, unknown>>): PeerReply {
+    const passes = passCommand(this, body);
+    if (passes) return passes;
     switch (body.command) {
       case 'signInCode':
         return json(200, { code: this.state.signInCode(String(body.phone)) ?? null });

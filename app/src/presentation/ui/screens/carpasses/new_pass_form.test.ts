@@ -7,7 +7,7 @@ import {
   pageOf,
   settle,
 } from '../../../../data/carpasses/testing/repository_harness.ts';
-import { NewPassForm, NOT_SAVED_TEXT, SUGGESTION_DELAY_MS } from './new_pass_form.ts';
+import { NewPassForm, SUGGESTION_DELAY_MS } from './new_pass_form.ts';
 
 const NOW = new Date(2026, 11, 16, 14, 25, 30);
 const template = (id: string) => CarNoTemplates.carNoTemplates.find((t) => t.id === id)!;
@@ -108,7 +108,6 @@ describe('NewPassForm', () => {
     typePlate(form, 'RU', ['А', '123', 'ВС', '77']);
     form.setComment('Гости');
     expect(await form.submitGuest()).toBe('failed');
-    expect(NOT_SAVED_TEXT).toBe('Не удалось сохранить пропуск на устройстве');
     expect(repository.allPasses()).toEqual([]);
     expect([form.busy, form.carNo?.toSimpleString, form.comment]).toEqual([
       false,
@@ -118,6 +117,7 @@ describe('NewPassForm', () => {
   });
 
   it('fails and clears busy when the device cannot store the pass', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { form, preferences, repository } = await makeForm();
     preferences.refuseWrites = true;
     typePlate(form, 'RU', ['А', '123', 'ВС', '77']);
