@@ -33,7 +33,10 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-const text = (value: string) => screen.queryByText((_, element) => element?.textContent === value && element.children.length === 0);
+const text = (value: string) =>
+  screen.queryByText(
+    (_, element) => element?.textContent === value && element.children.length === 0,
+  );
 const button = (label: string, scope: HTMLElement = document.body) =>
   within(scope).getByText(label).closest('ion-button') as HTMLIonButtonElement;
 const card = (pass: CarPass) => screen.getByTestId(`carpass-card-${pass.uuid}`);
@@ -84,7 +87,13 @@ async function renderList(
   });
   for (const call of [...world.gateway.syncs.open]) {
     if (options.failRefresh) call.fail();
-    else call.answer(new ResidentPassRemotePage({ passes: options.passes ?? [], accesses: options.accesses ?? [] }));
+    else
+      call.answer(
+        new ResidentPassRemotePage({
+          passes: options.passes ?? [],
+          accesses: options.accesses ?? [],
+        }),
+      );
   }
   await act(settle);
   return { ...world, removals };
@@ -125,7 +134,11 @@ describe('CarpassesListScreen', () => {
   it('sorts passes into their sections and never shows a canceled one', async () => {
     const active = makePass({ plate: 'А111АА77', endsInHours: 4 });
     const later = makePass({ plate: 'А222АА77', endsInHours: 8 });
-    const redeemed = makePass({ plate: 'В333ВВ77', state: CarPassState.redeemed, comment: 'Сосед' });
+    const redeemed = makePass({
+      plate: 'В333ВВ77',
+      state: CarPassState.redeemed,
+      comment: 'Сосед',
+    });
     const expired = makePass({ plate: 'Е444ЕЕ77', state: CarPassState.expired, comment: null });
     const canceled = makePass({ plate: 'К555КК77', state: CarPassState.canceled });
     const access = makePass({ plate: 'М666ММ77', endsInHours: 72 });

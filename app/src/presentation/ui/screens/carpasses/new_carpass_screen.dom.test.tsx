@@ -13,15 +13,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const button = (text: string) => screen.getByText(text).closest('ion-button') as HTMLIonButtonElement;
+const button = (text: string) =>
+  screen.getByText(text).closest('ion-button') as HTMLIonButtonElement;
 const plateFields = () =>
   (screen.queryByRole('group', { name: 'Номер автомобиля' })?.querySelectorAll('input') ?? []) as
-    | NodeListOf<HTMLInputElement>
-    | [];
+    NodeListOf<HTMLInputElement> | [];
 const ionInput = (element: Element, value: unknown) =>
   fireEvent(element, new CustomEvent('ionInput', { detail: { value } }));
 
-async function renderGuest(options: Parameters<typeof makePassScreens>[0] & { argument?: unknown } = {}) {
+async function renderGuest(
+  options: Parameters<typeof makePassScreens>[0] & { argument?: unknown } = {},
+) {
   const world = makePassScreens(options);
   await world.repository.resume();
   world.answerSyncs();
@@ -40,12 +42,7 @@ async function renderGuest(options: Parameters<typeof makePassScreens>[0] & { ar
 
 async function pastePlate() {
   fireEvent.click(await screen.findByText('Вставить номер A123BC77'));
-  expect([...plateFields()].map((field) => field.value)).toEqual([
-    'А',
-    '123',
-    'ВС',
-    '77',
-  ]);
+  expect([...plateFields()].map((field) => field.value)).toEqual(['А', '123', 'ВС', '77']);
 }
 
 describe('NewCarpassScreen', () => {
@@ -59,12 +56,17 @@ describe('NewCarpassScreen', () => {
     expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
     expect(close).toHaveBeenCalledOnce();
     const [cached] = repository.allPasses();
-    expect([cached?.pass.carNo.toSimpleString, cached?.pass.comment]).toEqual(['A123BC77', 'Курьер']);
+    expect([cached?.pass.carNo.toSimpleString, cached?.pass.comment]).toEqual([
+      'A123BC77',
+      'Курьер',
+    ]);
     expect(repository.outboxFor(cached!.pass.uuid)?.validitySeconds).toBe(8 * 3600);
   });
 
   it('keeps every entry and shows the error when the profile has no address', async () => {
-    const { repository, close } = await renderGuest({ profile: residentProfile({ address: null }) });
+    const { repository, close } = await renderGuest({
+      profile: residentProfile({ address: null }),
+    });
     await pastePlate();
     ionInput(document.querySelector('ion-range')!, 48);
     expect(screen.getByText('Срок действия пропуска: 48 часов')).toBeTruthy();

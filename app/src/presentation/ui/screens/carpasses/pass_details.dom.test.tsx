@@ -41,9 +41,7 @@ describe('CarPassInfoWidget', () => {
     );
     expect(screen.getByText('Период:')).toBeTruthy();
     // The UTC end is 02:59 of the 4th in Moscow.
-    expect(
-      screen.getByText('2025-03-01 08:15:00.000 — 2025-03-04 02:59:00.000'),
-    ).toBeTruthy();
+    expect(screen.getByText('2025-03-01 08:15:00.000 — 2025-03-04 02:59:00.000')).toBeTruthy();
     expect(screen.getByText('Проезды:')).toBeTruthy();
     expect(screen.getByText('три проезда')).toBeTruthy();
     expect(screen.queryByText('История:')).toBeNull();
@@ -124,7 +122,9 @@ describe('CarPassHistoryScreen', () => {
     expect(card(access).getByText('Ремонт кухни')).toBeTruthy();
     expect(card(expired).getByText('просрочен')).toBeTruthy();
     expect(card(expired).getByText('05.03.2025')).toBeTruthy();
-    expect(screen.getByTestId(`pass-history-${expired.uuid}`).querySelector('.pass-history-comment')).toBeNull();
+    expect(
+      screen.getByTestId(`pass-history-${expired.uuid}`).querySelector('.pass-history-comment'),
+    ).toBeNull();
 
     // After the first frame the first page is asked for; the search narrows the cache at once.
     await act(async () => {
