@@ -16,7 +16,7 @@ import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
 import { Spinner } from '../../../widgets/vo_widgets.tsx';
 import { CarNoWidget } from './car_no_widget.tsx';
 import { PassHistory } from './pass_history.ts';
-import { useOwned } from './use_owned.ts';
+import { useScreenOwned } from '../../../widgets/use_screen_owned.ts';
 import './carpasses.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -150,10 +150,7 @@ function HistoryBody({
 /** "Все мои пропуска": every cached pass, searchable, older pages fetched as it scrolls. */
 export function CarPassHistoryScreen({ services = locator }: { services?: ServiceLocator }) {
   const [repository] = useState(() => services.get(ResidentPassRepository));
-  const history = useOwned(
-    () => new PassHistory(repository),
-    (made) => made.close(),
-  );
+  const history = useScreenOwned(() => new PassHistory(repository));
   useEffect(() => {
     if (!history) return;
     const frame = requestAnimationFrame(() => {

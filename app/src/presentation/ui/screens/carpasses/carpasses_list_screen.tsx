@@ -46,7 +46,7 @@ import { CarNoWidget } from './car_no_widget.tsx';
 import { CarPassInfoWidget } from './car_pass_info_widget.tsx';
 import { residentPassRemovalEvent } from './pass_removal.ts';
 import { inactiveStatusText, passSections, shorten2 } from './pass_sections.ts';
-import { useOwned } from './use_owned.ts';
+import { useScreenOwned } from '../../../widgets/use_screen_owned.ts';
 import './carpasses.css';
 
 export const NEW_PASS_LOCATION = '/carpasses/new';
@@ -387,9 +387,7 @@ export function CarpassesListScreen({
 }: CarpassesListScreenProps) {
   const [userData] = useState(() => services.get(UserData));
   const [repository] = useState(() => services.get(ResidentPassRepository));
-  const bloc = useOwned(createUserBloc, (made) => {
-    made.close().catch(logFailure('UserBloc close'));
-  });
+  const bloc = useScreenOwned(createUserBloc);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const guests = useRef<CarPass[]>([]);
 

@@ -34,7 +34,7 @@ import {
   SAVED_TEXT,
   type SubmitOutcome,
 } from './new_pass_form.ts';
-import { useOwned } from './use_owned.ts';
+import { useScreenOwned } from '../../../widgets/use_screen_owned.ts';
 import './carpasses.css';
 
 export interface NewPassScreenProps {
@@ -47,14 +47,13 @@ export interface NewPassScreenProps {
 }
 
 /** The form of a screen, made when it mounts; the repository resumes after the first frame. */
-function useNewPassForm({ argument, services = locator }: NewPassScreenProps): NewPassForm | null {
-  const form = useOwned(
+function useNewPassForm({ argument, services = locator }: NewPassScreenProps): NewPassForm | undefined {
+  const form = useScreenOwned(
     () =>
       new NewPassForm(
         { userData: services.get(UserData), repository: services.get(ResidentPassRepository) },
         argument,
       ),
-    (made) => made.close(),
   );
   useEffect(() => {
     if (!form) return;
