@@ -4,12 +4,20 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ComponentType,
   type ReactElement,
 } from 'react';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
+import {
+  matchPath,
+  Navigate,
+  Route,
+  useLocation,
+  useNavigationType,
+  useParams,
+} from 'react-router-dom';
 import { addressBarLocation } from './address_bar.ts';
 import { appNavigator, deepLinkRedirect, isInAppLocation, navigatorKey } from './navigator.ts';
 import {
@@ -46,15 +54,32 @@ const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as
 
 type Params = Readonly<Record<string, string | undefined>>;
 
-/** The main screen for a location; `route` reads the location's parameters. */
+/**
+ * The main screen for a location; `route` reads the location's parameters. The outlet keeps this
+ * page (hidden) while another route is shown, and the router's location is then that route's:
+ * the page keeps the last location of its own path, or its key would change and remount it, and
+ * the outlet would go back to a page element that is gone.
+ */
 function MainLocation({
+  path,
   route,
 }: {
+  path: string;
   route: (params: Params, query: URLSearchParams, location: string) => MainScreenRoute;
 }) {
   const params = useParams();
   const { pathname, search } = useLocation();
-  const { tab, args, key } = route(params, new URLSearchParams(search), pathname + search);
+  const [own, setOwn] = useState({ pathname, search });
+  const current = matchPath(path, pathname) !== null;
+  if (current && (own.pathname !== pathname || own.search !== search)) {
+    setOwn({ pathname, search });
+  }
+  const shown = current ? { pathname, search } : own;
+  const { tab, args, key } = route(
+    params,
+    new URLSearchParams(shown.search),
+    shown.pathname + shown.search,
+  );
   return (
     <Suspense fallback={null}>
       <MainScreen key={key} id={tab} args={args} />
@@ -106,17 +131,29 @@ const routeTable: readonly { path: string; element: ReactElement }[] = [
   { path: '/', element: <Navigate to="/main/0" replace /> },
   {
     path: '/main/:id',
-    element: <MainLocation route={(p, query, location) => mainRoute(p.id, query, location)} />,
+    element: (
+      <MainLocation
+        path="/main/:id"
+        route={(p, query, location) => mainRoute(p.id, query, location)}
+      />
+    ),
   },
   {
     path: '/sections/:sectionKey',
-    element: <MainLocation route={(p, _, location) => sectionsRoute(p.sectionKey, location)} />,
+    element: (
+      <MainLocation
+        path="/sections/:sectionKey"
+        route={(p, _, location) => sectionsRoute(p.sectionKey, location)}
+      />
+    ),
   },
   {
     path: '/contacts/:searchWord',
-    element: <MainLocation route={(p) => contactsRoute(p.searchWord)} />,
+    element: (
+      <MainLocation path="/contacts/:searchWord" route={(p) => contactsRoute(p.searchWord)} />
+    ),
   },
-  { path: '/bus', element: <MainLocation route={() => busRoute} /> },
+  { path: '/bus', element: <MainLocation path="/bus" route={() => busRoute} /> },
   { path: '/auth/token', element: <AuthLocation /> },
   { path: '/sodev/tickets/:ticketId', element: <SodevTicketLocation /> },
   { path: '/sodev/new', element: <SodevSharedPhotoLocation /> },

@@ -202,7 +202,7 @@ export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetP
       cells.push(
         <span
           key={`g${position}`}
-          className="car-no-cell"
+          className={editable ? 'car-no-cell car-no-cell-editable' : 'car-no-cell'}
           style={{ flexGrow: groupWeight(element) }}
         >
           {editable ? (

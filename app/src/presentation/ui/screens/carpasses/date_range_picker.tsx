@@ -5,7 +5,7 @@ import {
   IonDatetime,
   IonHeader,
   IonModal,
-  IonTitle,
+  IonContent,
   IonToolbar,
 } from '@ionic/react';
 import { dayText } from './new_pass_form.ts';
@@ -57,7 +57,6 @@ function RangeCalendar({
           <IonButtons slot="start">
             <IonButton onClick={onCancel}>Отмена</IonButton>
           </IonButtons>
-          <IonTitle>Срок действия</IonTitle>
           <IonButtons slot="end">
             <IonButton strong onClick={() => onChosen(range.first, range.last)}>
               Сохранить
@@ -65,30 +64,33 @@ function RangeCalendar({
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <p className="car-range-text" aria-live="polite" data-testid="car-range-text">
-        {`${dayText(range.first)} — ${dayText(range.last)}`}
-      </p>
-      <IonDatetime
-        className="car-range-calendar"
-        presentation="date"
-        locale="ru-RU"
-        firstDayOfWeek={1}
-        min={FIRST_SELECTABLE_DAY}
-        max={LAST_SELECTABLE_DAY}
-        value={range.next === 'last' ? from : to}
-        highlightedDates={(iso) => {
-          const day = iso.slice(0, 10);
-          if (day < from || day > to) return undefined;
-          return {
-            textColor: 'var(--app-color-on-primary-container, #001d36)',
-            backgroundColor: 'var(--app-color-primary-container, #d1e4ff)',
-          };
-        }}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          if (typeof value === 'string') setRange((current) => pickDay(current, localDay(value)));
-        }}
-      />
+      <IonContent className="car-range-content">
+        <p className="car-range-label">Срок действия</p>
+        <p className="car-range-text" aria-live="polite" data-testid="car-range-text">
+          {`${dayText(range.first)} — ${dayText(range.last)}`}
+        </p>
+        <IonDatetime
+          className="car-range-calendar"
+          presentation="date"
+          locale="ru-RU"
+          firstDayOfWeek={1}
+          min={FIRST_SELECTABLE_DAY}
+          max={LAST_SELECTABLE_DAY}
+          value={range.next === 'last' ? from : to}
+          highlightedDates={(iso) => {
+            const day = iso.slice(0, 10);
+            if (day < from || day > to) return undefined;
+            return {
+              textColor: 'var(--app-color-on-primary-container, #001d36)',
+              backgroundColor: 'var(--app-color-primary-container, #d1e4ff)',
+            };
+          }}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (typeof value === 'string') setRange((current) => pickDay(current, localDay(value)));
+          }}
+        />
+      </IonContent>
     </>
   );
 }

@@ -47,7 +47,10 @@ export interface NewPassScreenProps {
 }
 
 /** The form of a screen, made when it mounts; the repository resumes after the first frame. */
-function useNewPassForm({ argument, services = locator }: NewPassScreenProps): NewPassForm | undefined {
+function useNewPassForm({
+  argument,
+  services = locator,
+}: NewPassScreenProps): NewPassForm | undefined {
   const form = useScreenOwned(
     () =>
       new NewPassForm(
