@@ -244,7 +244,12 @@ function useHostView(
     const read = (scrolling: boolean) => {
       const offset =
         frame.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      const next = { top: el.scrollTop - offset, height: el.clientHeight, scrolling };
+      const height = el.clientHeight;
+      // Far above or below the viewport the grid shows nothing either way: keep one value
+      // there, so scrolling elsewhere does not re-render it.
+      const top = Math.min(Math.max(el.scrollTop - offset, -height), frame.offsetHeight + height);
+      const away = top === -height || top === frame.offsetHeight + height;
+      const next = { top, height, scrolling: scrolling && !away };
       setView((prev) =>
         prev &&
         prev.top === next.top &&
@@ -297,7 +302,7 @@ export function AdaptiveMasonryGrid({
           scrollTop={view ? Math.max(0, view.top) : 0}
           viewportHeight={view ? view.height : 1}
           isScrolling={view?.scrolling ?? false}
-          overscanBy={view ? 2 : Infinity}
+          overscanBy={view ? 1 : Infinity}
         />
       )}
     </div>

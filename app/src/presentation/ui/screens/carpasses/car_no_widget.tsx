@@ -43,32 +43,22 @@ function groupWeight(group: CarNoContentSymbols): number {
   return group.maxLength * (group.type === 'any' ? 25 : 12);
 }
 
-/** The text of one line, scaled down (never up) until it fits its cell. */
-function FittedText({ text }: { text: string }) {
-  const cell = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const box = cell.current;
-    const content = inner.current;
-    if (!box || !content) return;
-    const fit = () => {
-      content.style.transform = '';
-      const scale = Math.min(
-        1,
-        box.clientWidth / Math.max(1, content.scrollWidth),
-        box.clientHeight / Math.max(1, content.scrollHeight),
-      );
-      content.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+/** The read-only letters' size, a share of the plate's width, as the plate is 4 wide to 1 high. */
+const READ_ONLY_FONT_CQW = 17;
+/** A wide capital (М, Ж, Ш) in the app's font, as a share of the font size. */
+const WIDEST_CHARACTER_EM = 0.72;
+
+/**
+ * The text of one line, scaled down (never up) so that it fits its cell: the cell's share of
+ * the plate's width is known from the weights, so nothing is measured (long lists of plates
+ * scroll without a layout pass per plate).
+ */
+function FittedText({ text, cellShare }: { text: string; cellShare: number }) {
+  const length = Math.max(1, characters(text).length);
+  const size = Math.min(READ_ONLY_FONT_CQW, cellShare / (length * WIDEST_CHARACTER_EM));
   return (
-    <span ref={cell} className="car-no-fitted">
-      <span ref={inner} className="car-no-fitted-text">
+    <span className="car-no-fitted">
+      <span className="car-no-fitted-text" style={{ fontSize: `${size.toFixed(2)}cqw` }}>
         {text}
       </span>
     </span>
@@ -193,6 +183,13 @@ export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetP
     onChanged?.([...current]);
   };
 
+  const totalWeight = carNo.template.elements.reduce(
+    (sum, element) =>
+      sum +
+      EDGE_WEIGHT +
+      (element instanceof CarNoContentSymbols ? groupWeight(element) : DELIMITER_WEIGHT),
+    EDGE_WEIGHT,
+  );
   const cells: ReactNode[] = [<span key="start" style={{ flexGrow: EDGE_WEIGHT }} />];
   let groupIndex = 0;
   carNo.template.elements.forEach((element, position) => {
@@ -216,7 +213,10 @@ export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetP
               onEdited={(text) => edited(index, text)}
             />
           ) : (
-            <FittedText text={carNo.data[index] ?? ''} />
+            <FittedText
+              text={carNo.data[index] ?? ''}
+              cellShare={(100 * groupWeight(element)) / totalWeight}
+            />
           )}
         </span>,
       );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type UIEvent } from 'react';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { mdiClose, mdiMagnify } from '@mdi/js';
 import { carPassStateText, type IsoDateTime } from 'carpass_lib';
@@ -29,7 +29,14 @@ export function storedDayText(at: IsoDateTime): string {
     : `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
-function PassHistoryCard({ cached, queued }: { cached: CachedResidentPass; queued: boolean }) {
+/** Memoised: a scroll of the list re-renders the list, not the cards already in it. */
+const PassHistoryCard = memo(function PassHistoryCard({
+  cached,
+  queued,
+}: {
+  cached: CachedResidentPass;
+  queued: boolean;
+}) {
   const { pass, persistent } = cached;
   const status = queued
     ? 'Ожидает отправки'
@@ -59,7 +66,7 @@ function PassHistoryCard({ cached, queued }: { cached: CachedResidentPass; queue
       </div>
     </AppCardSurface>
   );
-}
+});
 
 function HistoryBody({
   history,
@@ -69,6 +76,8 @@ function HistoryBody({
   repository: ResidentPassRepository;
 }) {
   useListenable(history);
+  // The field shows each key at once; the list follows in the next frame it has time for.
+  const results = useDeferredValue(history.results);
   // The pull-to-refresh spinner stays until the page it asked for is in.
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   useEffect(() => {
@@ -130,7 +139,7 @@ function HistoryBody({
           <VirtualList
             className="ion-content-scroll-host pass-history-list"
             data-testid="pass-history-list"
-            items={history.results}
+            items={results}
             rowKey={(cached) => cached.pass.uuid}
             estimate={104}
             renderRow={(cached) => (

@@ -13,11 +13,12 @@ import { setupPagesDom } from '../../pages/testing/dom_setup.ts';
 import { CarpassesListScreen } from './carpasses_list_screen.tsx';
 import { makePassScreens, residentProfile } from './testing/pass_screens.tsx';
 
+// A viewport 700 high; cards (measured by their offset height) 100 high.
 const layout: [keyof HTMLElement, number][] = [
   ['clientWidth', 390],
   ['clientHeight', 700],
   ['offsetWidth', 390],
-  ['offsetHeight', 700],
+  ['offsetHeight', 100],
 ];
 
 beforeAll(() => {
@@ -153,6 +154,16 @@ describe('CarpassesListScreen', () => {
     expect(screen.queryByTestId(`carpass-card-${canceled.uuid}`)).toBeNull();
     expect(within(card(redeemed)).getByText('проехал в 11:00')).toBeTruthy();
     expect(within(card(expired)).getByText('не проехал')).toBeTruthy();
+  });
+
+  it('renders only the cards near the visible part of a long section', async () => {
+    const passes = Array.from({ length: 60 }, (_, i) => makePass({ endsInHours: 100 - i }));
+    await renderList({ passes });
+    const shown = section('Активные')!.querySelectorAll('[data-testid^="carpass-card-"]');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(30);
+    // The latest end comes first, so it is among those at the top.
+    expect(screen.queryByTestId(`carpass-card-${passes[0]!.uuid}`)).not.toBeNull();
   });
 
   it('removes an active pass from its menu and refreshes after the service removed it', async () => {

@@ -1,6 +1,8 @@
 import {
+  memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -61,7 +63,6 @@ const LONG_PRESS_SLOP_PX = 10;
 /** What the list's cards do; one object for the whole list, so cards re-render cheaply. */
 interface PassActions {
   readonly repository: ResidentPassRepository;
-  isExpanded(uuid: string): boolean;
   toggle(uuid: string): void;
   openNewPass(pass: CarPass | null): void;
   remove(pass: CarPass, isAccess: boolean): void;
@@ -141,20 +142,23 @@ function QueuedHeader({
   );
 }
 
-function PassCard({
+/** Memoised: a scroll of the list re-renders the grid, not the cards already in it. */
+const PassCard = memo(function PassCard({
   cached,
+  entry,
+  expanded,
   actions,
   onMenu,
 }: {
   cached: CachedResidentPass;
+  entry: ResidentPassOutboxEntry | undefined;
+  expanded: boolean;
   actions: PassActions;
   onMenu: (menu: PassMenu) => void;
 }) {
   const { pass, persistent } = cached;
-  const entry = actions.repository.outboxFor(pass.uuid);
   const queued = entry !== undefined;
   const active = pass.state === CarPassState.active;
-  const expanded = actions.isExpanded(pass.uuid);
   const press = useLongPress((event) => onMenu({ event, cached }), !queued);
   const comment = pass.comment;
   const inactive = !queued && !active;
@@ -231,7 +235,7 @@ function PassCard({
       </AppCardSurface>
     </div>
   );
-}
+});
 
 /** Made for one press and gone with it, so no closed menu lingers in the page. */
 function PassMenuPopover({
@@ -311,9 +315,11 @@ function EmptyPasses({ repository }: { repository: ResidentPassRepository }) {
 
 function PassArea({
   actions,
+  expanded,
   onGuests,
 }: {
   actions: PassActions;
+  expanded: ReadonlySet<string>;
   onGuests: (guests: CarPass[]) => void;
 }) {
   const repository = useListenable(actions.repository);
@@ -357,6 +363,8 @@ function PassArea({
                         <PassCard
                           key={cached.pass.uuid}
                           cached={cached}
+                          entry={repository.outboxFor(cached.pass.uuid)}
+                          expanded={expanded.has(cached.pass.uuid)}
                           actions={actions}
                           onMenu={setMenu}
                         />
@@ -418,18 +426,20 @@ export function CarpassesListScreen({
     [repository],
   );
 
-  const actions: PassActions = {
-    repository,
-    isExpanded: (uuid) => expanded.has(uuid),
-    toggle: (uuid) =>
-      setExpanded((current) => {
-        const next = new Set(current);
-        if (!next.delete(uuid)) next.add(uuid);
-        return next;
-      }),
-    openNewPass,
-    remove: (pass, isAccess) => bloc?.add(residentPassRemovalEvent(pass, isAccess)),
-  };
+  const actions = useMemo<PassActions>(
+    () => ({
+      repository,
+      toggle: (uuid) =>
+        setExpanded((current) => {
+          const next = new Set(current);
+          if (!next.delete(uuid)) next.add(uuid);
+          return next;
+        }),
+      openNewPass,
+      remove: (pass, isAccess) => bloc?.add(residentPassRemovalEvent(pass, isAccess)),
+    }),
+    [repository, openNewPass, bloc],
+  );
 
   const signedIn = Boolean(userData.uid);
   return (
@@ -439,6 +449,7 @@ export function CarpassesListScreen({
           <>
             <PassArea
               actions={actions}
+              expanded={expanded}
               onGuests={(list) => {
                 guests.current = list;
               }}
