@@ -84,6 +84,12 @@ const card = (page: Page, uuid: string) => visiblePage(page).getByTestId(`carpas
 const section = (page: Page, title: string) =>
   visiblePage(page).getByTestId(`carpass-section-${title}`);
 
+/** Every control a screen reader meets on the page has a name. */
+async function expectNamedControls(scope: Locator) {
+  const tree = await scope.ariaSnapshot();
+  expect(tree).not.toMatch(/- (button|textbox|slider|searchbox|combobox|radio)(:| \[|$)/m);
+}
+
 async function expectTapTarget(target: Locator, look: string) {
   const box = await target.boundingBox();
   expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(
@@ -114,6 +120,7 @@ for (const look of ['md', 'ios'] as const) {
         );
         await settled(page);
         await page.screenshot({ path: `${shots}/history-${look}-${scheme}.png` });
+        await expectNamedControls(history);
         await backToList(page);
         const screen = visiblePage(page);
         await expect(card(page, seeded.expired)).toBeVisible();
@@ -121,6 +128,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(screen.getByTestId(`carpass-card-${seeded.canceled}`)).toHaveCount(0);
         await settled(page);
         await page.screenshot({ path: `${shots}/list-${look}-${scheme}.png` });
+        await expectNamedControls(screen);
         for (const name of ['Добавить пропуск', 'Открыть шлагбаум', 'Все мои пропуска']) {
           // The kit's button presses in its whole box, the drawn part and the margin round it.
           const button = screen.locator('ion-button', { hasText: name });
@@ -165,6 +173,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(form.locator('.new-pass-suggestion')).toHaveCount(1);
         await settled(page);
         await page.screenshot({ path: `${shots}/new-guest-${look}-${scheme}.png` });
+        await expectNamedControls(form);
         for (const field of await form.locator('.car-no-input').all()) {
           await expectTapTarget(field, look);
         }
@@ -219,7 +228,8 @@ test.describe('passes', () => {
     await settled(page);
     await page.screenshot({ path: `${shots}/queued.png` });
 
-    await steerPeer('user-service', { fault: null });
+    // Only this user's fault: other tests running beside this one keep theirs.
+    await steerPeer('user-service', { command: 'clearFaults', uid });
     // The back-off's next attempt, at the latest on the repository's 20-second round.
     await expect(waiting).toHaveCount(0, { timeout: 40_000 });
     await expect(section(page, 'Активные')).toContainText('Т777ТТ99');

@@ -17,6 +17,13 @@ export class PeerFaultControl<Fault> {
     this.#always.set(tag, fault);
   }
 
+  /** Drops the faults of the tags `matches` picks; other tags' faults and delays go on. */
+  clearTags(matches: (tag: string) => boolean): void {
+    for (const map of [this.#once, this.#always]) {
+      for (const tag of [...map.keys()]) if (matches(tag)) map.delete(tag);
+    }
+  }
+
   /** Drops all faults and ends every delay at once. */
   reset(): void {
     this.#once.clear();

@@ -72,7 +72,7 @@ describe('user service steering', () => {
     );
   });
 
-  it('gives a fault only to the user it names, and only once without "always"', async () => {
+  it('gives a fault only to the user it names, once without "always", and clears one user\'s faults', async () => {
     const fault = { kind: 'status', status: 503, request: 'submitQueuedPass', uid: 'seed-boris' };
     expect((await control({ fault })).status).toBe(200);
     const other = passOf('seed-vera');
@@ -86,11 +86,22 @@ describe('user service steering', () => {
     await expect(
       clientFor('seed-boris').submitQueuedPass(own, false, own.uuid, 3600),
     ).resolves.toHaveProperty('kind', 'accepted');
+    await control({ fault: { ...fault, always: true } });
+    await control({ fault: { ...fault, uid: 'seed-vera', always: true } });
+    await control({ command: 'clearFaults', uid: 'seed-boris' });
+    await expect(
+      clientFor('seed-boris').submitQueuedPass(own, false, own.uuid, 3600),
+    ).resolves.toHaveProperty('kind', 'accepted');
+    await expect(
+      clientFor('seed-vera').submitQueuedPass(other, false, other.uuid, 3600),
+    ).rejects.toThrow();
+    await control({ fault: null });
     const records = (await control({ command: 'records' })).body.records as {
       uid: string;
       requestId: string;
     }[];
     expect(records.filter((r) => r.uid === 'seed-boris').map((r) => r.requestId)).toEqual([
+      own.uuid,
       own.uuid,
       own.uuid,
     ]);

@@ -112,8 +112,9 @@ export function seedResidentPasses(
 /**
  * The pass commands of the user service's switch: "seedPasses" ({"uid", "address",
  * "displayName", "older"}: `seedResidentPasses`, answered with the uuids), "redeem" ({"uuid",
- * "photoUrl"}: the guest drove in) and "records" (each request received: its case, user and
- * request id). Undefined for any other command.
+ * "photoUrl"}: the guest drove in), "clearFaults" ({"uid"}: that user's faults only) and
+ * "records" (each request received: its case, user and request id). Undefined for any other
+ * command.
  */
 export function passCommand(
   peer: UserServicePeer,
@@ -140,6 +141,13 @@ export function passCommand(
       }
       peer.state.redeemPass(uuid, typeof photoUrl === 'string' ? photoUrl : `entercam/${uuid}.jpg`);
       return json(200, { redeemed: uuid });
+    }
+    case 'clearFaults': {
+      // {"fault": null} clears every test's faults; this clears one user's only.
+      const { uid } = body;
+      if (typeof uid !== 'string' || uid === '') return json(400, { error: '"uid" is required' });
+      peer.control.clearTags((tag) => tag.endsWith(`@${uid}`));
+      return json(200, { cleared: uid });
     }
     case 'records':
       return json(200, {

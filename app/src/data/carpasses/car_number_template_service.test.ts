@@ -25,17 +25,18 @@ const ids = (service: CarNumberTemplateService) => service.templates.value.map((
 const builtInIds = (JSON.parse(builtInCarNoTemplatesJson) as { id: string }[]).map((t) => t.id);
 const storedText = JSON.stringify(defaultTemplateList().filter((t) => t.id !== 'RC'));
 
-function makeService(preferences = new MemoryPreferences(), url?: string) {
+// Long enough for a busy machine; the time-limit case sets its own.
+function makeService(preferences = new MemoryPreferences(), url?: string, timeoutMs = 5_000) {
   const service = new CarNumberTemplateService({
     preferences,
     url: url ?? `${peers.url}${CAR_NUMBER_TEMPLATES_PATH}`,
-    timeoutMs: 300,
+    timeoutMs,
   });
   return { service, preferences };
 }
 
-async function started(preferences?: MemoryPreferences, url?: string) {
-  const made = makeService(preferences, url);
+async function started(preferences?: MemoryPreferences, url?: string, timeoutMs?: number) {
+  const made = makeService(preferences, url, timeoutMs);
   await made.service.initialize();
   await made.service.refreshed;
   return made;
@@ -102,7 +103,7 @@ describe('CarNumberTemplateService', () => {
     peer.control.set(fault);
     const preferences = new MemoryPreferences();
     preferences.values.set(CAR_NUMBER_TEMPLATES_KEY, storedText);
-    const { service } = await started(preferences);
+    const { service } = await started(preferences, undefined, fault === 'delay' ? 300 : undefined);
     expect(ids(service)).not.toContain('RC');
     expect(ids(service)).toContain('KG');
     expect(preferences.writes).toEqual([]);
