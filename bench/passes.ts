@@ -66,15 +66,26 @@ async function busyDuring<T>(
   cdp: Cdp,
   work: () => Promise<T>,
 ): Promise<{ result: T; busyMs: number }> {
-  const taskMs = async () => {
+  const read = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+    const of = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+    return {
+      task: of('TaskDuration'),
+      script: of('ScriptDuration'),
+      layout: of('LayoutDuration') + of('RecalcStyleDuration'),
+    };
   };
-  const before = await taskMs();
+  const before = await read();
   const result = await work();
-  return { result, busyMs: (await taskMs()) - before };
+  const after = await read();
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      `  script ${ms(after.script - before.script)}, layout and style ${ms(after.layout - before.layout)}`,
+    );
+  }
+  return { result, busyMs: after.task - before.task };
 }
 
 function report(
@@ -157,8 +168,11 @@ try {
     await busyDuring(cdp, () => scrollThrough(page, '[data-testid="pass-history-list"]')),
   );
   await page.evaluate(`document.querySelector('[data-testid="pass-history-list"]').scrollTop = 0`);
+  // The rows at the top are drawn again before the typing starts.
+  await page.waitForTimeout(500);
   const typing = await busyDuring(cdp, () => typeIntoSearch(page, 'x0a3e5m7k9'));
   const typed = stats(typing.result);
+  if (process.env.BENCH_VERBOSE) console.log(typing.result.map((v) => v.toFixed(1)).join(' '));
   console.log(
     `history search, key press to painted frame over ${typed.count} keys: median ${ms(typed.median)}, ` +
       `max ${ms(typed.max)}; main thread busy ${ms(typing.busyMs / Math.max(1, typed.count))} per key`,

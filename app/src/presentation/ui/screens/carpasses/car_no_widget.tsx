@@ -53,12 +53,23 @@ const WIDEST_CHARACTER_EM = 0.72;
  * the plate's width is known from the weights, so nothing is measured (long lists of plates
  * scroll without a layout pass per plate).
  */
-function FittedText({ text, cellShare }: { text: string; cellShare: number }) {
+function FittedText({
+  text,
+  cellShare,
+  width,
+}: {
+  text: string;
+  cellShare: number;
+  /** The plate's width when it is fixed; otherwise sizes follow the plate's container. */
+  width?: number;
+}) {
   const length = Math.max(1, characters(text).length);
   const size = Math.min(READ_ONLY_FONT_CQW, cellShare / (length * WIDEST_CHARACTER_EM));
+  const fontSize =
+    width === undefined ? `${size.toFixed(2)}cqw` : `${((size * width) / 100).toFixed(1)}px`;
   return (
     <span className="car-no-fitted">
-      <span className="car-no-fitted-text" style={{ fontSize: `${size.toFixed(2)}cqw` }}>
+      <span className="car-no-fitted-text" style={{ fontSize }}>
         {text}
       </span>
     </span>
@@ -159,6 +170,11 @@ function GroupInput({ group, initial, label, inputRef, onEdited }: GroupInputPro
 
 export interface CarNoWidgetProps {
   carNo: CarNo;
+  /**
+   * A fixed width in pixels, for plates in lists: sizes are then set outright, which spares the
+   * browser a container query per plate. Without it the plate takes the width of its place.
+   */
+  width?: number;
   /** Given the texts of all groups, in group order, after every edit. */
   onChanged?: (texts: string[]) => void;
   editable?: boolean;
@@ -169,7 +185,7 @@ export interface CarNoWidgetProps {
  * a field in every group. The fields start from the plate given first and do not follow later
  * plates: a caller that replaces the plate gives the widget a new key.
  */
-export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetProps) {
+export function CarNoWidget({ carNo, onChanged, editable = false, width }: CarNoWidgetProps) {
   const groups = carNo.template.groups;
   // The fields' texts are made once, from the plate given first.
   const [initialTexts] = useState(() => groups.map((_, i) => carNo.data[i] ?? ''));
@@ -214,6 +230,7 @@ export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetP
             />
           ) : (
             <FittedText
+              width={width}
               text={carNo.data[index] ?? ''}
               cellShare={(100 * groupWeight(element)) / totalWeight}
             />
@@ -237,12 +254,15 @@ export function CarNoWidget({ carNo, onChanged, editable = false }: CarNoWidgetP
   const background = basicColorMap.get(carNo.template.color);
   return (
     <div
-      className="car-no"
+      className={width === undefined ? 'car-no car-no-fluid' : 'car-no'}
       data-testid="car-no"
       data-template={carNo.template.id}
       role={editable ? 'group' : 'img'}
       aria-label={editable ? 'Номер автомобиля' : `Номер ${carNo.toSimpleString}`}
-      style={background ? { background } : undefined}
+      style={{
+        ...(background ? { background } : {}),
+        ...(width === undefined ? {} : { width, height: width / 4 }),
+      }}
     >
       <div className="car-no-row">{cells}</div>
     </div>

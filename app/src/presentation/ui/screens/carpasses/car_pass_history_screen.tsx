@@ -1,4 +1,12 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type UIEvent,
+} from 'react';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { mdiClose, mdiMagnify } from '@mdi/js';
 import { carPassStateText, type IsoDateTime } from 'carpass_lib';
@@ -56,7 +64,7 @@ const PassHistoryCard = memo(function PassHistoryCard({
     >
       <div className="pass-history-card">
         <div className="pass-history-plate">
-          <CarNoWidget carNo={pass.carNo} />
+          <CarNoWidget carNo={pass.carNo} width={132} />
         </div>
         <div className="pass-history-text">
           <span className="pass-history-status">{status}</span>
@@ -68,6 +76,8 @@ const PassHistoryCard = memo(function PassHistoryCard({
   );
 });
 
+const passKey = (cached: CachedResidentPass) => cached.pass.uuid;
+
 function HistoryBody({
   history,
   repository,
@@ -78,6 +88,15 @@ function HistoryBody({
   useListenable(history);
   // The field shows each key at once; the list follows in the next frame it has time for.
   const results = useDeferredValue(history.results);
+  const renderRow = useCallback(
+    (cached: CachedResidentPass) => (
+      <PassHistoryCard
+        cached={cached}
+        queued={repository.outboxFor(cached.pass.uuid) !== undefined}
+      />
+    ),
+    [repository],
+  );
   // The pull-to-refresh spinner stays until the page it asked for is in.
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   useEffect(() => {
@@ -140,14 +159,9 @@ function HistoryBody({
             className="ion-content-scroll-host pass-history-list"
             data-testid="pass-history-list"
             items={results}
-            rowKey={(cached) => cached.pass.uuid}
+            rowKey={passKey}
             estimate={104}
-            renderRow={(cached) => (
-              <PassHistoryCard
-                cached={cached}
-                queued={repository.outboxFor(cached.pass.uuid) !== undefined}
-              />
-            )}
+            renderRow={renderRow}
             footer={footer}
           />
         </div>

@@ -186,7 +186,7 @@ const PassCard = memo(function PassCard({
           >
             <span className="carpass-start">{shorten2(pass.dateFrom)}</span>
             <span className="carpass-plate">
-              <CarNoWidget carNo={pass.carNo} />
+              <CarNoWidget carNo={pass.carNo} width={150} />
             </span>
             {inactive && (
               <span className="carpass-side">

@@ -111,7 +111,7 @@ function PlateEntry({
                     onClick={() => form.chooseSuggestion(cached)}
                   >
                     <span className="new-pass-suggestion-plate">
-                      <CarNoWidget carNo={cached.pass.carNo} />
+                      <CarNoWidget carNo={cached.pass.carNo} width={132} />
                     </span>
                     <span className="new-pass-suggestion-text">
                       {cached.pass.comment ?? 'Ранее заказанный номер'}
