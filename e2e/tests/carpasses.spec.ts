@@ -142,10 +142,19 @@ for (const look of ['md', 'ios'] as const) {
           await textContrast(card(page, seeded.expired).locator('.carpass-status')),
         ).toBeGreaterThanOrEqual(4.5);
 
+        await card(page, seeded.access).locator('.carpass-main-line').click();
+        const accessDetails = card(page, seeded.access).getByTestId('car-pass-info');
+        await expect(accessDetails).toContainText('Период:');
+        await expect(accessDetails).toContainText('Проезды:');
+        await expect(accessDetails).not.toContainText('История:');
+        await expect(accessDetails.getByTestId('passage-history-loading')).toHaveCount(0);
+        await card(page, seeded.access).locator('.carpass-main-line').click();
+
         await card(page, seeded.redeemed).locator('.carpass-main-line').click();
         const details = card(page, seeded.redeemed).getByTestId('car-pass-info');
         await expect(details).toContainText('История:');
-        await expect(details).toContainText('Фотография проезда недоступна');
+        // The camera service's picture of the guest's entry.
+        await expect(details.getByAltText('Фотография проезда')).toBeVisible();
         await expect(details.getByRole('button', { name: 'Повторить заказ' })).toBeVisible();
         await card(page, seeded.redeemed).scrollIntoViewIfNeeded();
         await settled(page);

@@ -6,7 +6,7 @@ import { CarNo } from 'lib_car_no';
 import { Address } from 'lib_users_objects';
 import { createControlHandler } from '../control.ts';
 import { startPeers, type RunningPeers } from '../server.ts';
-import { SEED_ADDRESS } from './pass_seeds.ts';
+import { guestPicturePath, SEED_ADDRESS } from './pass_seeds.ts';
 import { createUserService } from './user_service.ts';
 
 const TOKEN = `steer.${'s0_'.repeat(43)}z`;
@@ -65,7 +65,7 @@ describe('user service steering', () => {
     expect(byUuid.get(String(seeded.body.redeemed))?.state).toBe('redeemed');
     expect(byUuid.get(String(seeded.body.access))?.comment).toBe('Ремонт кухни');
     const redeemed = byUuid.get(String(seeded.body.redeemed))!;
-    expect(await client.guestPhotoUrl(redeemed)).toBe(`entercam/${redeemed.uuid}.jpg`);
+    expect(await client.guestPhotoUrl(redeemed)).toBe(guestPicturePath(redeemed.uuid));
     const current = await client.syncCurrentPasses([]);
     expect([...current.passes, ...current.accesses].map((p) => p.uuid).sort()).toEqual(
       [seeded.body.active, seeded.body.access].sort(),

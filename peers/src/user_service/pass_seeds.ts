@@ -1,9 +1,15 @@
 import { CarPass, CarPassHelper, CarPassState, IsoDateTime, Requester } from 'carpass_lib';
 import { CarNo } from 'lib_car_no';
 import { Address } from 'lib_users_objects';
+import { CAMERA_PREFIX } from '../camera/camera_service.ts';
 import { json, type PeerReply } from '../server.ts';
 import type { Json } from './checks.ts';
 import type { UserServicePeer } from './user_service.ts';
+
+/** Where the local camera service finds the picture of a guest's entry. */
+export function guestPicturePath(uuid: string): string {
+  return `${CAMERA_PREFIX}/guests/${uuid}.jpg`;
+}
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -91,7 +97,7 @@ export function seedResidentPasses(
     CarPassState.redeemed,
     new Date(redeemedFrom.getTime() + HOUR_MS),
   );
-  const redeemed = put(redeemedPass, false, `entercam/${redeemedPass.uuid}.jpg`);
+  const redeemed = put(redeemedPass, false, guestPicturePath(redeemedPass.uuid));
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const access = put(
     CarPassHelper.createAccess(
@@ -139,7 +145,7 @@ export function passCommand(
       if (typeof uuid !== 'string' || !peer.state.passes.has(uuid)) {
         return json(404, { error: 'no such pass' });
       }
-      peer.state.redeemPass(uuid, typeof photoUrl === 'string' ? photoUrl : `entercam/${uuid}.jpg`);
+      peer.state.redeemPass(uuid, typeof photoUrl === 'string' ? photoUrl : guestPicturePath(uuid));
       return json(200, { redeemed: uuid });
     }
     case 'clearFaults': {

@@ -6,7 +6,7 @@ import { AppCardSurface, AppCardTone } from '../../../widgets/app_card_surface.t
 import { AppPlatformTextButton } from '../../../widgets/app_platform_buttons.tsx';
 import { elements } from '../../../widgets/elements.tsx';
 import { Spinner } from '../../../widgets/vo_widgets.tsx';
-import { carPassPassages, type CarPassPassages } from './car_pass_passages.ts';
+import { carPassPassages, type CarPassPassages } from './car_pass_passages.tsx';
 
 export const NO_PICTURE_TEXT = 'Фотография проезда недоступна';
 

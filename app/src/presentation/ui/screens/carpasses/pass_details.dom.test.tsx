@@ -7,10 +7,16 @@ import { pageOf, settle } from '../../../../data/carpasses/testing/repository_ha
 import { setupPagesDom } from '../../pages/testing/dom_setup.ts';
 import { CarPassHistoryScreen } from './car_pass_history_screen.tsx';
 import { CarPassInfoWidget, NO_PICTURE_TEXT } from './car_pass_info_widget.tsx';
-import { CarPassPassages } from './car_pass_passages.ts';
+import { CarPassPassages } from './car_pass_passages.tsx';
 import { makePassScreens } from './testing/pass_screens.tsx';
 
 beforeAll(setupPagesDom);
+
+/** A passage source with no pictures and no list. */
+const noPassages = new (class extends CarPassPassages {
+  pictureBytes = () => Promise.resolve(null);
+  passageList = () => null;
+})();
 afterEach(cleanup);
 
 /** An access from the 1st to the 3rd of March 2025, as the service writes it. */
@@ -65,6 +71,7 @@ describe('CarPassInfoWidget', () => {
         onRepeat={repeat}
         onRemove={() => {}}
         photos={{ guestPhotoUrl }}
+        passages={noPassages}
       />,
     );
     expect(screen.getByText('5.3.2025, 9:30: активирован')).toBeTruthy();
