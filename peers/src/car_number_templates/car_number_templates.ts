@@ -1,5 +1,6 @@
 import { builtInCarNoTemplatesJson } from 'lib_car_no';
 import type { PeerSwitch } from '../control.ts';
+import { PeerFaultControl } from '../fault_control.ts';
 import { json, type PeerHandler, type PeerReply } from '../server.ts';
 
 export const CAR_NUMBER_TEMPLATES_PATH = '/config/car-number-templates.json';
@@ -68,7 +69,8 @@ export class CarNumberTemplatesControl implements PeerSwitch {
   served: ServedBody | undefined;
   /** Every request: its method and the headers the app sent. */
   readonly requests: { method: string; headers: Record<string, string> }[] = [];
-  readonly #waits = new Set<() => void>();
+  /** Only its delays: a held answer goes out when the switch moves. */
+  readonly #holds = new PeerFaultControl<never>();
 
   set(fault: unknown): void {
     if (typeof fault !== 'string' || !Object.hasOwn(CarNumberTemplatesFault, fault)) {
@@ -111,19 +113,11 @@ export class CarNumberTemplatesControl implements PeerSwitch {
 
   /** @internal */
   hold(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.#waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.#waits.add(done);
-    });
+    return this.#holds.wait(ms);
   }
 
   #release(): void {
-    for (const done of [...this.#waits]) done();
+    this.#holds.reset();
   }
 }
 

@@ -139,6 +139,31 @@ function MasonryBody({
   });
 }
 
+/**
+ * Calls `read` now, once a frame while the element scrolls (with true) and when scrolling has
+ * stopped or the element was resized (with false). Gives the function that stops it.
+ */
+function followScrolling(el: HTMLElement, read: (scrolling: boolean) => void): () => void {
+  let frame = 0;
+  let resetTimer: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => read(true));
+    clearTimeout(resetTimer);
+    resetTimer = setTimeout(() => read(false), IS_SCROLLING_RESET_MS);
+  };
+  read(false);
+  const observer = new ResizeObserver(() => read(false));
+  observer.observe(el);
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    observer.disconnect();
+    cancelAnimationFrame(frame);
+    clearTimeout(resetTimer);
+  };
+}
+
 export interface AdaptiveMasonryListProps {
   itemCount: number;
   itemBuilder: ItemBuilder;
@@ -159,26 +184,9 @@ export function AdaptiveMasonryList({ itemCount, itemBuilder, physics }: Adaptiv
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    let frame = 0;
-    let resetTimer: ReturnType<typeof setTimeout> | undefined;
-    const read = (scrolling: boolean) =>
-      setScroll({ top: el.scrollTop, height: el.clientHeight, scrolling });
-    const onScroll = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => read(true));
-      clearTimeout(resetTimer);
-      resetTimer = setTimeout(() => read(false), IS_SCROLLING_RESET_MS);
-    };
-    read(false);
-    const observer = new ResizeObserver(() => read(false));
-    observer.observe(el);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-      cancelAnimationFrame(frame);
-      clearTimeout(resetTimer);
-    };
+    return followScrolling(el, (scrolling) =>
+      setScroll({ top: el.scrollTop, height: el.clientHeight, scrolling }),
+    );
   }, []);
 
   const columns = AppLayout.cardColumns(Math.min(widths.outer, MAX_WIDTH), MIN_COLUMN_WIDTH, {
@@ -239,8 +247,6 @@ function useHostView(
     const el = host;
     const frame = frameRef.current;
     if (!el || !frame) return;
-    let pending = 0;
-    let resetTimer: ReturnType<typeof setTimeout> | undefined;
     const read = (scrolling: boolean) => {
       const offset =
         frame.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
@@ -259,22 +265,7 @@ function useHostView(
           : next,
       );
     };
-    const onScroll = () => {
-      cancelAnimationFrame(pending);
-      pending = requestAnimationFrame(() => read(true));
-      clearTimeout(resetTimer);
-      resetTimer = setTimeout(() => read(false), IS_SCROLLING_RESET_MS);
-    };
-    read(false);
-    const observer = new ResizeObserver(() => read(false));
-    observer.observe(el);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-      cancelAnimationFrame(pending);
-      clearTimeout(resetTimer);
-    };
+    return followScrolling(el, read);
   }, [host, frameRef]);
   return host ? view : null;
 }

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ChangeNotifier } from 'velmora_dodado_lib';
-import { setupPagesDom } from './testing/dom_setup.ts';
+import { setupPagesDom, stubLayout } from './testing/dom_setup.ts';
 import { FastStartupApp, type FastStartupAppProps } from './fast_startup_app.tsx';
 import type { DirectoryContact } from './fast_startup_directory.ts';
 
@@ -22,24 +22,18 @@ class Controller extends ChangeNotifier {
   }
 }
 
-const layout: [keyof HTMLElement, number][] = [
-  ['clientWidth', 390],
-  ['clientHeight', 700],
-  ['offsetWidth', 390],
-  ['offsetHeight', 700],
-];
-
+let restoreLayout: () => void;
 beforeAll(() => {
   setupPagesDom();
-  // jsdom lays nothing out; the masonry list renders its cards only for a sized viewport.
-  for (const [name, value] of layout) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
+  // The masonry list renders its cards only for a sized viewport.
+  restoreLayout = stubLayout({
+    clientWidth: 390,
+    clientHeight: 700,
+    offsetWidth: 390,
+    offsetHeight: 700,
+  });
 });
-afterAll(() => {
-  for (const [name] of layout)
-    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-});
+afterAll(() => restoreLayout());
 afterEach(cleanup);
 
 function renderShell(overrides: Partial<FastStartupAppProps<DirectoryContact>> = {}) {

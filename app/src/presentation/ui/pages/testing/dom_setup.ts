@@ -9,3 +9,20 @@ export function setupPagesDom(): void {
     disconnect() {}
   } as unknown as typeof ResizeObserver;
 }
+
+/**
+ * Gives every element these sizes (jsdom lays nothing out, and virtualised lists render only for
+ * a sized viewport); the function returned takes them away again.
+ */
+export function stubLayout(
+  sizes: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetWidth' | 'offsetHeight', number>>,
+): () => void {
+  for (const [name, value] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+  }
+  return () => {
+    for (const name of Object.keys(sizes)) {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    }
+  };
+}

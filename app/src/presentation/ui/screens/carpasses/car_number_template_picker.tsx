@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
 import { IonModal } from '@ionic/react';
-import { mdiCheckCircle, mdiChevronRight, mdiClose, mdiMagnify, mdiMenuDown } from '@mdi/js';
+import { mdiCheckCircle, mdiChevronRight, mdiMenuDown } from '@mdi/js';
 import type { CarNoType } from 'lib_car_no';
 import { useValueListenable } from 'velmora_dodado_lib/react';
 import type { CarNumberTemplateService } from '../../../../data/carpasses/car_number_template_service.ts';
 import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
+import { SearchField } from './search_field.tsx';
 import './carpasses.css';
 
 /** The templates whose title or id holds the query, in list order; all for an empty query. */
@@ -34,29 +35,14 @@ function CarNumberTemplateSheet({
   return (
     <div className="car-template-sheet">
       <h2 className="car-template-sheet-title">Выберите тип номера</h2>
-      <label className="car-template-search">
-        <MdiIcon path={mdiMagnify} size={22} />
-        <input
-          data-testid="car-number-template-search"
-          type="search"
-          enterKeyHint="search"
-          placeholder="Страна или тип"
-          aria-label="Страна или тип"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-        {search !== '' && (
-          <button
-            type="button"
-            className="car-template-search-clear"
-            title="Очистить поиск"
-            aria-label="Очистить поиск"
-            onClick={() => setSearch('')}
-          >
-            <MdiIcon path={mdiClose} size={20} />
-          </button>
-        )}
-      </label>
+      <SearchField
+        data-testid="car-number-template-search"
+        className="car-template-search"
+        hint="Страна или тип"
+        clearLabel="Очистить поиск"
+        value={search}
+        onChange={setSearch}
+      />
       {found.length === 0 ? (
         <p className="car-template-empty">Ничего не найдено</p>
       ) : (

@@ -8,7 +8,6 @@ import {
   type UIEvent,
 } from 'react';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { mdiClose, mdiMagnify } from '@mdi/js';
 import { carPassStateText, type IsoDateTime } from 'carpass_lib';
 import { locator, logFailure, type ServiceLocator } from 'velmora_dodado_lib';
 import { useListenable } from 'velmora_dodado_lib/react';
@@ -20,11 +19,11 @@ import { AppCardSurface, AppCardTone } from '../../../widgets/app_card_surface.t
 import { AppPlatformTextButton } from '../../../widgets/app_platform_buttons.tsx';
 import { AppPlatformScaffold } from '../../../widgets/app_platform_scaffold.tsx';
 import { EdgeInsets } from '../../../widgets/edge_insets.ts';
-import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
 import { Spinner } from '../../../widgets/vo_widgets.tsx';
 import { CarNoWidget } from './car_no_widget.tsx';
 import { PassHistory } from './pass_history.ts';
 import { useScreenOwned } from '../../../widgets/use_screen_owned.ts';
+import { SearchField } from './search_field.tsx';
 import './carpasses.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -116,28 +115,14 @@ function HistoryBody({
   return (
     <AdaptiveContentFrame maxWidth={900}>
       <div className="pass-history">
-        <label className="pass-history-search">
-          <MdiIcon path={mdiMagnify} size={22} />
-          <input
-            type="search"
-            enterKeyHint="search"
-            placeholder="Номер автомобиля"
-            aria-label="Номер автомобиля"
-            data-testid="pass-history-search"
-            value={history.query}
-            onChange={(event) => history.setQuery(event.target.value)}
-          />
-          {history.query !== '' && (
-            <button
-              type="button"
-              className="pass-history-clear"
-              aria-label="Очистить"
-              onClick={() => history.setQuery('')}
-            >
-              <MdiIcon path={mdiClose} size={20} />
-            </button>
-          )}
-        </label>
+        <SearchField
+          data-testid="pass-history-search"
+          className="pass-history-search"
+          hint="Номер автомобиля"
+          clearLabel="Очистить"
+          value={history.query}
+          onChange={(text) => history.setQuery(text)}
+        />
         <IonRefresher
           slot="fixed"
           ref={refresher}

@@ -9,29 +9,22 @@ import { makePass } from '../../../../data/carpasses/testing/passes.ts';
 import { pageOf, settle } from '../../../../data/carpasses/testing/repository_harness.ts';
 import { UserBloc, type UserBlocClient } from '../../../../domain/user/user_bloc.ts';
 import { appNavigator } from '../../../../navigation/navigator.ts';
-import { setupPagesDom } from '../../pages/testing/dom_setup.ts';
+import { setupPagesDom, stubLayout } from '../../pages/testing/dom_setup.ts';
 import { CarpassesListScreen } from './carpasses_list_screen.tsx';
 import { makePassScreens, residentProfile } from './testing/pass_screens.tsx';
 
-// A viewport 700 high; cards (measured by their offset height) 100 high.
-const layout: [keyof HTMLElement, number][] = [
-  ['clientWidth', 390],
-  ['clientHeight', 700],
-  ['offsetWidth', 390],
-  ['offsetHeight', 100],
-];
-
+let restoreLayout: () => void;
 beforeAll(() => {
   setupPagesDom();
-  // jsdom lays nothing out; the masonry renders its cards only for a sized viewport.
-  for (const [name, value] of layout) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
+  // A viewport 700 high; cards (measured by their offset height) 100 high.
+  restoreLayout = stubLayout({
+    clientWidth: 390,
+    clientHeight: 700,
+    offsetWidth: 390,
+    offsetHeight: 100,
+  });
 });
-afterAll(() => {
-  for (const [name] of layout)
-    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-});
+afterAll(() => restoreLayout());
 afterEach(cleanup);
 
 const text = (value: string) =>

@@ -18,7 +18,7 @@ import {
   AppPlatformTextButton,
 } from '../../../widgets/app_platform_buttons.tsx';
 import { AppPlatformScaffold } from '../../../widgets/app_platform_scaffold.tsx';
-import { useBuildContext, type BuildContext } from '../../../widgets/build_context.ts';
+import { useBuildContext } from '../../../widgets/build_context.ts';
 import { EdgeInsets } from '../../../widgets/edge_insets.ts';
 import { MdiIcon } from '../../../widgets/glyph_icons.tsx';
 import { useLook } from '../../../widgets/use_look.ts';
@@ -66,13 +66,38 @@ function useNewPassForm({
   return form;
 }
 
-function finishSubmission(outcome: SubmitOutcome, context: BuildContext | null, close: () => void) {
-  if (outcome === 'stored') {
-    alert.showInfo(SAVED_TEXT, context);
-    close();
-  } else if (outcome === 'failed') {
-    alert.showError(NOT_SAVED_TEXT, context);
-  }
+/** The main button: "Сохраняем…" while busy; a stored pass is told and closes the screen. */
+function SubmitButton({
+  form,
+  ready,
+  label,
+  submit,
+  close,
+}: {
+  form: NewPassForm;
+  ready: boolean;
+  label: string;
+  submit: () => Promise<SubmitOutcome>;
+  close: () => void;
+}) {
+  const context = useBuildContext();
+  const press = () => {
+    submit()
+      .then((outcome) => {
+        if (outcome === 'stored') {
+          alert.showInfo(SAVED_TEXT, context);
+          close();
+        } else if (outcome === 'failed') {
+          alert.showError(NOT_SAVED_TEXT, context);
+        }
+      })
+      .catch(() => undefined);
+  };
+  return (
+    <AppPlatformElevatedButton onPressed={ready ? press : null}>
+      {form.busy ? 'Сохраняем…' : label}
+    </AppPlatformElevatedButton>
+  );
 }
 
 /** The clipboard button, the template field, and with both a template and a plate the editor. */
@@ -191,18 +216,16 @@ export function NewCarpassScreen(props: NewPassScreenProps) {
       (pageContext) => <NewCarAccessScreen {...props} close={() => pageContext.popRoute?.()} />,
       context,
     ).catch(() => undefined);
-  return <GuestForm form={form} props={props} context={context} onOpenAccess={openAccess} />;
+  return <GuestForm form={form} props={props} onOpenAccess={openAccess} />;
 }
 
 function GuestForm({
   form,
   props,
-  context,
   onOpenAccess,
 }: {
   form: NewPassForm;
   props: NewPassScreenProps;
-  context: BuildContext | null;
   onOpenAccess: () => void;
 }) {
   useListenable(form);
@@ -250,20 +273,13 @@ function GuestForm({
       </div>
       <div className="new-pass-actions new-pass-actions-row">
         <AppPlatformTextButton onPressed={() => form.cancelGuest()}>Отменить</AppPlatformTextButton>
-        <AppPlatformElevatedButton
-          onPressed={
-            form.guestReady
-              ? () => {
-                  form
-                    .submitGuest()
-                    .then((outcome) => finishSubmission(outcome, context, props.close))
-                    .catch(() => undefined);
-                }
-              : null
-          }
-        >
-          {form.busy ? 'Сохраняем…' : 'Добавить'}
-        </AppPlatformElevatedButton>
+        <SubmitButton
+          form={form}
+          ready={form.guestReady}
+          label="Добавить"
+          submit={() => form.submitGuest()}
+          close={props.close}
+        />
       </div>
     </Page>
   );
@@ -278,7 +294,6 @@ export function NewCarAccessScreen(props: NewPassScreenProps) {
 
 function AccessForm({ form, props }: { form: NewPassForm; props: NewPassScreenProps }) {
   useListenable(form);
-  const context = useBuildContext();
   const [picking, setPicking] = useState(false);
   return (
     <Page title="Временный пропуск">
@@ -310,20 +325,13 @@ function AccessForm({ form, props }: { form: NewPassForm; props: NewPassScreenPr
         onDismiss={() => setPicking(false)}
       />
       <div className="new-pass-actions">
-        <AppPlatformElevatedButton
-          onPressed={
-            form.accessReady
-              ? () => {
-                  form
-                    .submitAccess()
-                    .then((outcome) => finishSubmission(outcome, context, props.close))
-                    .catch(() => undefined);
-                }
-              : null
-          }
-        >
-          {form.busy ? 'Сохраняем…' : 'Оформить пропуск'}
-        </AppPlatformElevatedButton>
+        <SubmitButton
+          form={form}
+          ready={form.accessReady}
+          label="Оформить пропуск"
+          submit={() => form.submitAccess()}
+          close={props.close}
+        />
         <AppPlatformTextButton onPressed={props.close}>Отменить</AppPlatformTextButton>
       </div>
     </Page>

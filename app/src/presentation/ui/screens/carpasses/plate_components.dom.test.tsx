@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { CarNo, CarNoTemplates, CarNoType } from 'lib_car_no';
 import { FakeClipboardText } from '../../../../platform/testing/fake_clipboard.ts';
 import { CarNumberTemplateService } from '../../../../data/carpasses/car_number_template_service.ts';
@@ -11,16 +10,10 @@ import {
   CarNumberTemplatePicker,
 } from './car_number_template_picker.tsx';
 import { ClipboardCarNumberButton } from './clipboard_car_number_button.tsx';
+import { setupPagesDom } from '../../pages/testing/dom_setup.ts';
 import { editGroup } from './testing/plate_editing.ts';
 
-beforeAll(() => {
-  setupIonicReact({ animated: false });
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(setupPagesDom);
 afterEach(() => {
   cleanup();
   // Ionic moves an open sheet out of the rendered tree.
