@@ -4,6 +4,7 @@
  *
  *   npx tsx bench/passes.ts [--cpu 4]
  *
+ * With BENCH_VERBOSE=1 it also prints script and layout time and each key's figure.
  * Builds bench/passes, scrolls each list from top to bottom one step per frame and reports the
  * frame intervals and long tasks on the way, then types 10 characters into the history search
  * and reports the time from each key press to the frame painted after it.
@@ -149,7 +150,7 @@ try {
   await cdp.send('Performance.enable');
   console.log(`2,000 active cached passes, viewport 390x844, CPU slowdown ${cpuSlowdown}x`);
 
-  await page.goto(`http://127.0.0.1:${port}/?screen=list&count=${process.env.COUNT ?? 2000}`);
+  await page.goto(`http://127.0.0.1:${port}/?screen=list`);
   await page.locator('[data-testid^="carpass-card-"]').first().waitFor();
   await page.waitForTimeout(500);
   report(

@@ -25,7 +25,7 @@ import { AppPlatformTheme } from '../../../app/src/presentation/style/app_platfo
 import { CarPassHistoryScreen } from '../../../app/src/presentation/ui/screens/carpasses/car_pass_history_screen.tsx';
 import { CarpassesListScreen } from '../../../app/src/presentation/ui/screens/carpasses/carpasses_list_screen.tsx';
 
-const PASSES = Number(new URLSearchParams(window.location.search).get('count') ?? 2000);
+const PASSES = 2000;
 const uid = 'bench-resident';
 const address = 'Ивлецкое, ул. Солнечная, 12Б';
 
