@@ -3,6 +3,7 @@ import { textContrast } from '../support/contrast.ts';
 import { residentUid, seedProfile } from '../support/profile_seed.ts';
 import { renderedContrast } from '../support/rendered_contrast.ts';
 import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
+import { steerPeer } from '../support/stack.ts';
 
 // The barrier list and the passage sheet of a signed-in resident, over the local user,
 // resident-passage and camera services, in both looks and schemes at a phone's size.
@@ -29,6 +30,22 @@ async function residentAt(page: Page, seed: string, location: string, fields = {
   await page.goto(location);
   // The main app replaces the fast-start shell once the services are up: slow on a busy machine.
   await expect(visiblePage(page)).toHaveCount(1, { timeout: 20_000 });
+}
+
+const passList = '/main/2?velmoraSection=carPass';
+
+/** A resident with the user service's sample passes, on the pass list of the settlement tab. */
+async function residentWithPasses(page: Page, seed: string) {
+  const phone = testPhone(seed);
+  const uid = residentUid(phone);
+  const seeded = (await steerPeer('user-service', {
+    command: 'seedPasses',
+    uid,
+    address: 'Ивлецкое, ул. Солнечная, 12Б',
+  })) as { access: string };
+  await residentAt(page, seed, passList);
+  await expect(visiblePage(page).getByTestId('carpasses-list')).toBeVisible({ timeout: 20_000 });
+  return seeded;
 }
 
 async function expectTapTarget(control: Locator, look: 'md' | 'ios') {
@@ -132,6 +149,106 @@ for (const look of ['md', 'ios'] as const) {
         for (const button of await opens.all()) await expect(button).toBeDisabled();
         await settled(page);
         await page.screenshot({ path: `${shots}/barrier-refused-${look}-${scheme}.png` });
+      });
+
+      test('a resident reads the passages of an access and their pictures', async ({
+        page,
+      }, info) => {
+        const problems: string[] = [];
+        page.on('pageerror', (error) => problems.push(error.message));
+        const seeded = await residentWithPasses(page, info.titlePath.join('/'));
+        await steerPeer('resident-passages', {
+          command: 'attachHistory',
+          pass_id: seeded.access,
+          history: 'demo',
+        });
+        const screen = visiblePage(page);
+        const access = screen.getByTestId(`carpass-card-${seeded.access}`);
+        await access.locator('.carpass-main-line').click();
+        const rows = access.getByTestId('passage-row');
+        await expect(rows).toHaveCount(5);
+        await expect(rows.locator('.passage-row-subtitle')).toHaveText([
+          'Въезд · Главный въезд',
+          'Выезд · Северный въезд',
+          'Въезд · Главный въезд',
+          'Въезд · Северный въезд · доступ не подтверждён',
+          'Выезд',
+        ]);
+        await expect(rows.nth(3).locator('.passage-row-icon-refused')).toBeVisible();
+        expect(
+          await textContrast(rows.first().locator('.passage-row-subtitle')),
+        ).toBeGreaterThanOrEqual(4.5);
+        expect(
+          await renderedContrast(rows.nth(3).locator('.passage-row-icon')),
+        ).toBeGreaterThanOrEqual(3);
+        const camera = rows.first().getByRole('button', { name: /^Показать фотографию/ });
+        await expectTapTarget(camera, look);
+        await rows.first().scrollIntoViewIfNeeded();
+        await settled(page);
+        await page.screenshot({ path: `${shots}/history-${look}-${scheme}.png` });
+
+        await camera.click();
+        const dialog = page.getByTestId('passage-photo-dialog');
+        await expect(dialog.getByRole('heading')).toHaveText('Проезд 05.03.2026, 09:07');
+        await expect(dialog.getByTestId('passage-picture')).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: `${shots}/history-photo-${look}-${scheme}.png` });
+        await dialog.getByRole('button', { name: 'Закрыть' }).click();
+        await expect(dialog).toHaveCount(0);
+        await rows.nth(4).getByRole('button').click();
+        await expect(page.getByText('Фотография этого проезда недоступна')).toBeVisible();
+        await page
+          .getByTestId('passage-photo-dialog')
+          .getByRole('button', { name: 'Закрыть' })
+          .click();
+
+        expect(problems).toEqual([]);
+      });
+
+      test('a resident consents, adds a plate of their own car and removes it', async ({
+        page,
+      }, info) => {
+        await residentAt(page, info.titlePath.join('/'), '/main/4');
+        const screen = visiblePage(page);
+        await screen.getByRole('radio', { name: 'ЖК "Вельмора"' }).click();
+        await expect(screen.getByText('Уважаемый пользователь!')).toBeVisible({ timeout: 20_000 });
+        const consent = screen.locator('.own-cars-consent-text');
+        expect(await textContrast(consent.locator('p'))).toBeGreaterThanOrEqual(4.5);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/cars-consent-${look}-${scheme}.png` });
+        await screen.getByRole('button', { name: 'Я согласен' }).click();
+
+        const add = screen.getByRole('button', { name: 'Добавить номер' });
+        await expect(add).toBeVisible();
+        // The kit's button presses in its whole box, the drawn part and the margin round it.
+        await expectTapTarget(screen.locator('ion-button', { hasText: 'Добавить номер' }), look);
+        await add.click();
+        await expect(screen.getByRole('button', { name: 'Добавить', exact: true })).toBeDisabled();
+        await screen.getByTestId('car-number-template-picker').click();
+        await page
+          .locator('ion-modal.car-template-modal')
+          .getByTestId('car-number-template-RU')
+          .click();
+        await screen.getByLabel('Номер, часть 1 из 4').click();
+        await page.keyboard.type('a123bc77');
+        await settled(page);
+        await page.screenshot({ path: `${shots}/cars-adding-${look}-${scheme}.png` });
+        await screen.getByRole('button', { name: 'Добавить', exact: true }).click();
+
+        const row = screen.getByTestId('own-car');
+        await expect(row).toHaveCount(1);
+        await settled(page);
+        await page.screenshot({ path: `${shots}/cars-${look}-${scheme}.png` });
+        // A swipe from the end towards the start shows the bin.
+        const box = (await row.boundingBox())!;
+        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
+        await page.mouse.up();
+        const bin = row.getByLabel(/^Удалить номер/);
+        await expect(bin).toBeVisible();
+        await bin.click();
+        await expect(screen.getByTestId('own-car')).toHaveCount(0);
       });
 
       test('a passage push opens the sheet with the entry, its picture and the passes', async ({

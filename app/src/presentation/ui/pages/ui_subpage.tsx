@@ -3,6 +3,7 @@ import { textTheme } from '../../style/theme.ts';
 import { AdaptiveContentFrame } from '../../widgets/adaptive_content_frame.tsx';
 import { icons } from '../../widgets/icons.tsx';
 import { text_image_screen } from '../../widgets/text_image_screen.tsx';
+import { CarBrowserWidget } from '../screens/carpasses/own_cars.tsx';
 import { ExpandableProfileSettings } from '../screens/profile/expandable_profile_settings.tsx';
 import { ProfileWidget } from '../screens/profile/profile_widget.tsx';
 import { WalletsWidget } from '../screens/profile/wallets_widget.tsx';
@@ -89,8 +90,9 @@ export class UISubpageDodado extends UISubpage {
 
 export class UISubpageResidence extends UISubpage {
   readonly selectorTitle = 'ЖК "Вельмора"';
-  // The own-cars browser comes with the resident's cars.
-  readonly blocks: readonly SubpageBlock[] = [{ title: 'Мои автомобили', body: null }];
+  readonly blocks: readonly SubpageBlock[] = [
+    { title: 'Мои автомобили', body: <CarBrowserWidget /> },
+  ];
 
   constructor(userData: TabPageUser['userData']) {
     super(true, false, userData);
