@@ -1,7 +1,7 @@
 import { CarNo } from 'lib_car_no';
 import type { UserServiceState } from './state.ts';
 
-/** The resident `npm start` knows with cars of their own: sign in as this phone to see them. */
+/** A registered resident with cars of their own; a sign-in with this phone is this user. */
 export const DEMO_RESIDENT = {
   UID: 'demo-resident',
   phone: '+79160000001',
