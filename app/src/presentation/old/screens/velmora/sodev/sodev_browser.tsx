@@ -1,7 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { mdiClockAlertOutline, mdiTrashCanOutline } from '@mdi/js';
-import { format } from 'date-fns';
 import type { Observable } from 'rxjs';
 import {
   locator,
@@ -73,7 +72,13 @@ const QUEUES: Readonly<Record<TicketsBrowseMode, TicketQueue>> = {
 const DRAFTS = 0xe151;
 const ADD_MESSAGE = 0xe05c;
 
-const dayMonth = (value: Date | undefined) => (value ? format(value, 'dd/MM') : '');
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+/** "dd/MM" in local time, as a row shows dates. */
+const dayMonth = (value: Date | undefined) =>
+  value ? `${twoDigits(value.getDate())}/${twoDigits(value.getMonth() + 1)}` : '';
+
+const ROW_MARGIN = EdgeInsets.symmetric({ horizontal: 8, vertical: 4 });
+const ROW_PADDING = EdgeInsets.symmetric({ horizontal: 12, vertical: 10 });
 
 interface RowProps {
   ticket: Ticket;
@@ -87,11 +92,11 @@ interface RowProps {
 /** Rows keep their rendering while the list changes around them: only new rows are drawn. */
 const TicketRow = memo(function TicketRow({ ticket, user, tickets, services }: RowProps) {
   const context = useBuildContext();
-  // Cold until the detail page subscribes.
-  const stream = useMemo(() => tickets.watch(ticket.id), [tickets, ticket.id]);
   const status = ticket.ticketStatus;
   const assigned = status === TicketStatus.set_executor;
   const open = () => {
+    // Cold until the detail page subscribes.
+    const stream = tickets.watch(ticket.id);
     platformPageRoute(
       () => <SodevTicketScreen ticket={ticket} stream={stream} services={services} />,
       context,
@@ -112,10 +117,7 @@ const TicketRow = memo(function TicketRow({ ticket, user, tickets, services }: R
         open();
       }}
     >
-      <AppCardSurface
-        margin={EdgeInsets.symmetric({ horizontal: 8, vertical: 4 })}
-        padding={EdgeInsets.symmetric({ horizontal: 12, vertical: 10 })}
-      >
+      <AppCardSurface margin={ROW_MARGIN} padding={ROW_PADDING}>
         <div className="sodev-row">
           <div className="sodev-row-texts">
             <div className="sodev-row-category">
@@ -193,9 +195,19 @@ function TicketsForMode({
   const snapshot = useStreamSnapshot(stream, renew);
 
   const records = snapshot.value;
+  // Stored records are immutable: a record that comes again keeps its ticket, and so its row.
+  const [ticketsOf] = useState(() => new WeakMap<StoredRecord, Ticket>());
   const all = useMemo(
-    () => (records ?? []).map((record) => new Ticket(record.id, record.data)),
-    [records],
+    () =>
+      (records ?? []).map((record) => {
+        let ticket = ticketsOf.get(record);
+        if (ticket === undefined) {
+          ticket = new Ticket(record.id, record.data);
+          ticketsOf.set(record, ticket);
+        }
+        return ticket;
+      }),
+    [records, ticketsOf],
   );
   const shown = useMemo(
     () => filterTickets(all, disabled, overdueOnly),

@@ -25,15 +25,38 @@ export function writeDisabledStatuses(
   return preferences.setString(DISABLED_STATUSES_KEY, JSON.stringify([...statuses]));
 }
 
+interface FilterKey {
+  /** The stored status's text form, as the hidden statuses hold it. */
+  status: string;
+  /** When an assignment falls overdue, in epoch milliseconds; NaN for any other ticket. */
+  overdueAfter: number;
+}
+
+// Read once per ticket: a toggle filters thousands of tickets, and each getter parses the events.
+const filterKeys = new WeakMap<Ticket, FilterKey>();
+
+function filterKey(ticket: Ticket): FilterKey {
+  let key = filterKeys.get(ticket);
+  if (key === undefined) {
+    const status = ticket.ticketStatus;
+    const deadline = status === TicketStatus.set_executor ? ticket.statusExecutionDate : undefined;
+    key = { status: String(status), overdueAfter: deadline?.getTime() ?? Number.NaN };
+    filterKeys.set(ticket, key);
+  }
+  return key;
+}
+
 /** The rows of one delivery: hidden statuses by `ticketStatus`, then overdue only if asked. */
 export function filterTickets(
   tickets: readonly Ticket[],
   disabled: ReadonlySet<string>,
   overdueOnly: boolean,
+  now: number = Date.now(),
 ): Ticket[] {
-  return tickets.filter(
-    (ticket) => !disabled.has(String(ticket.ticketStatus)) && (!overdueOnly || ticket.overdue),
-  );
+  return tickets.filter((ticket) => {
+    const key = filterKey(ticket);
+    return !disabled.has(key.status) && (!overdueOnly || now > key.overdueAfter);
+  });
 }
 
 /** The address from the village's name on (any letter case), or the name alone. */

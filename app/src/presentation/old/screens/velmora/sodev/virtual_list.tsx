@@ -1,5 +1,5 @@
 import {
-  useCallback,
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,7 +14,7 @@ const OVERSCAN_PX = 400;
 /** Without a measured viewport (before layout, or in tests) this much counts as visible. */
 const FALLBACK_VIEWPORT_PX = 900;
 
-export interface VirtualListProps<T> {
+export interface VirtualListProps<T extends object> {
   items: readonly T[];
   rowKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
@@ -38,27 +38,90 @@ function firstEndingBelow(ends: Float64Array, y: number): number {
   return low;
 }
 
-function MeasuredRow({
+/**
+ * Heights of the drawn rows, from one observer for the whole list: its entries carry the sizes
+ * the browser lays out anyway, so mounting a row never forces a layout of its own.
+ */
+class RowSizes {
+  private readonly ids = new WeakMap<Element, string>();
+  private readonly observer: ResizeObserver | undefined;
+
+  constructor(private readonly onHeights: (heights: ReadonlyArray<[string, number]>) => void) {
+    this.observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const heights: [string, number][] = [];
+            for (const entry of entries) {
+              const id = this.ids.get(entry.target);
+              if (id === undefined) continue;
+              const box = entry.borderBoxSize?.[0];
+              heights.push([id, box ? box.blockSize : (entry.target as HTMLElement).offsetHeight]);
+            }
+            onHeights(heights);
+          });
+  }
+
+  /** Follows a row's height until the returned function is called. */
+  watch(element: HTMLElement, id: string): () => void {
+    const observer = this.observer;
+    if (!observer) {
+      // Without an observer (tests) the height is read once.
+      this.onHeights([[id, element.offsetHeight]]);
+      return () => {};
+    }
+    this.ids.set(element, id);
+    observer.observe(element);
+    return () => {
+      observer.unobserve(element);
+      this.ids.delete(element);
+    };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+}
+
+/**
+ * Row elements by item, kept while the renderer stays the same: React passes over an element it
+ * has already rendered, so a scroll renders only the rows that come into view.
+ */
+class DrawnRows<T extends object> {
+  private renderer: ((item: T) => ReactNode) | undefined;
+  private rows = new WeakMap<T, ReactNode>();
+
+  get(item: T, render: (item: T) => ReactNode): ReactNode {
+    if (render !== this.renderer) {
+      this.renderer = render;
+      this.rows = new WeakMap();
+    }
+    let row = this.rows.get(item);
+    if (row === undefined) {
+      row = render(item);
+      this.rows.set(item, row);
+    }
+    return row;
+  }
+}
+
+/** A drawn row; it renders again only when it moves or its content changes. */
+const MeasuredRow = memo(function MeasuredRow({
   id,
   top,
-  onHeight,
+  sizes,
   children,
 }: {
   id: string;
   top: number;
-  onHeight: (id: string, height: number) => void;
+  sizes: RowSizes;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    onHeight(id, element.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onHeight(id, element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [id, onHeight]);
+    return element ? sizes.watch(element, id) : undefined;
+  }, [id, sizes]);
   return (
     <div
       ref={ref}
@@ -69,13 +132,13 @@ function MeasuredRow({
       {children}
     </div>
   );
-}
+});
 
 /**
  * A scrolling list that draws only the rows near the visible area. Row heights are measured as
  * rows are drawn; rows not drawn yet count with the estimate.
  */
-export function VirtualList<T>({
+export function VirtualList<T extends object>({
   items,
   rowKey,
   renderRow,
@@ -89,17 +152,20 @@ export function VirtualList<T>({
   const [heights] = useState(() => new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
-  const frame = useRef(0);
-
-  const onHeight = useCallback(
-    (id: string, height: number) => {
-      if (height <= 0 || heights.get(id) === height) return;
-      heights.set(id, height);
-      cancelAnimationFrame(frame.current);
-      frame.current = requestAnimationFrame(() => setMeasured((n) => n + 1));
-    },
-    [heights],
+  const [sizes] = useState(
+    () =>
+      new RowSizes((changed) => {
+        let moved = false;
+        for (const [id, height] of changed) {
+          if (height <= 0 || heights.get(id) === height) continue;
+          heights.set(id, height);
+          moved = true;
+        }
+        if (moved) setMeasured((n) => n + 1);
+      }),
   );
+  useEffect(() => () => sizes.disconnect(), [sizes]);
+  const [drawn] = useState(() => new DrawnRows<T>());
 
   useEffect(() => {
     const element = scroller.current;
@@ -118,7 +184,6 @@ export function VirtualList<T>({
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
       cancelAnimationFrame(pending);
-      cancelAnimationFrame(frame.current);
     };
   }, []);
 
@@ -144,9 +209,10 @@ export function VirtualList<T>({
   for (let index = first; index < last; index++) {
     const item = items[index]!;
     const key = keys[index]!;
+    const row = drawn.get(item, renderRow);
     rows.push(
-      <MeasuredRow key={key} id={key} top={index === 0 ? 0 : ends[index - 1]!} onHeight={onHeight}>
-        {renderRow(item)}
+      <MeasuredRow key={key} id={key} top={index === 0 ? 0 : ends[index - 1]!} sizes={sizes}>
+        {row}
       </MeasuredRow>,
     );
   }
