@@ -1,12 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import './virtual_list.css';
 
 /** Rows are drawn this far beyond the visible area, in pixels. */
@@ -90,6 +82,16 @@ class RowSizes {
 class DrawnRows<T extends object> {
   private renderer: ((item: T) => ReactNode) | undefined;
   private rows = new WeakMap<T, ReactNode>();
+  private lastKeys: ReadonlySet<string> = new Set();
+
+  /** The keys of the rows the last render drew. */
+  keys(): ReadonlySet<string> {
+    return this.lastKeys;
+  }
+
+  drewKeys(keys: readonly string[]): void {
+    this.lastKeys = new Set(keys);
+  }
 
   get(item: T, render: (item: T) => ReactNode): ReactNode {
     if (render !== this.renderer) {
@@ -166,6 +168,20 @@ export function VirtualList<T extends object>({
   );
   useEffect(() => () => sizes.disconnect(), [sizes]);
   const [drawn] = useState(() => new DrawnRows<T>());
+  // A new list draws the visible rows first; new rows around them follow once that frame is
+  // shown, so a filter change redraws the screen in one short task. Rows drawn already stay.
+  const [aroundOf, setAroundOf] = useState<readonly T[] | undefined>(undefined);
+  useEffect(() => {
+    if (aroundOf === items) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAroundOf(items), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [items, aroundOf]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -203,12 +219,20 @@ export function VirtualList<T extends object>({
   const viewport = view.height > 0 ? view.height : FALLBACK_VIEWPORT_PX;
   const first = firstEndingBelow(ends, view.top - OVERSCAN_PX);
   const last = Math.min(keys.length, firstEndingBelow(ends, view.top + viewport + OVERSCAN_PX) + 1);
+  const firstVisible = firstEndingBelow(ends, view.top);
+  const lastVisible = Math.min(keys.length, firstEndingBelow(ends, view.top + viewport) + 1);
+  const allAround = aroundOf === items;
   const total = ends.length > 0 ? ends[ends.length - 1]! : 0;
 
   const rows: ReactNode[] = [];
+  const drawnBefore = drawn.keys();
+  const drawnKeys: string[] = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
     const key = keys[index]!;
+    const visible = index >= firstVisible && index < lastVisible;
+    if (!visible && !allAround && !drawnBefore.has(key)) continue;
+    drawnKeys.push(key);
     const row = drawn.get(item, renderRow);
     rows.push(
       <MeasuredRow key={key} id={key} top={index === 0 ? 0 : ends[index - 1]!} sizes={sizes}>
@@ -216,6 +240,7 @@ export function VirtualList<T extends object>({
       </MeasuredRow>,
     );
   }
+  drawn.drewKeys(drawnKeys);
   return (
     <div ref={scroller} className={`virtual-list ${className ?? ''}`} data-testid={testId}>
       <div className="virtual-list-body" role="list" style={{ height: total }}>
