@@ -192,6 +192,11 @@ for (const look of ['md', 'ios'] as const) {
         await expect(dialog.getByRole('heading')).toHaveText('Проезд 05.03.2026, 09:07');
         await expect(dialog.getByTestId('passage-picture')).toBeVisible();
         await settled(page);
+        // The whole picture is in sight, not cut off by the dialog's edge.
+        const frame = (await dialog.locator('.passage-dialog-content').boundingBox())!;
+        const shown = (await dialog.locator('.passage-dialog-zoom').boundingBox())!;
+        expect(shown.x).toBeGreaterThanOrEqual(frame.x);
+        expect(shown.x + shown.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
         await page.screenshot({ path: `${shots}/history-photo-${look}-${scheme}.png` });
         await dialog.getByRole('button', { name: 'Закрыть' }).click();
         await expect(dialog).toHaveCount(0);
