@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiCameraOutline, mdiDoorOpen } from '@mdi/js';
 import type { Entrance } from 'lib_users';
+import { devLog } from 'velmora_dodado_lib';
 import { useObservable } from 'velmora_dodado_lib/react';
 import { UserBloc } from '../../../../domain/user/user_bloc.ts';
 import { UserEvent } from '../../../../domain/user/user_event.ts';
@@ -107,6 +108,10 @@ function BarrierList({ bloc, player }: { bloc: UserBloc; player: VideoPlayer }) 
       subscription.unsubscribe();
     };
   }, [bloc, selectCamera]);
+
+  useEffect(() => {
+    devLog(`barrier state: ${STATE_TYPE_NAMES[state.kind]}`);
+  });
 
   const openBarrier = async (entrance: Entrance) => {
     const answer = await alert.showMyDialog(context, OPEN_BARRIER_TEXT, OPEN_BARRIER_TITLE, {

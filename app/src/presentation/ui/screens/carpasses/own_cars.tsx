@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { CarNo, CarNoTemplates, type CarNoType } from 'lib_car_no';
+import { devLog } from 'velmora_dodado_lib';
 import { useObservable } from 'velmora_dodado_lib/react';
 import { UserBloc } from '../../../../domain/user/user_bloc.ts';
 import { UserEvent } from '../../../../domain/user/user_event.ts';
@@ -70,6 +71,10 @@ function CarBrowser({ bloc }: { bloc: UserBloc }) {
     bloc.add(UserEvent.checkMyState());
     return () => subscription.unsubscribe();
   }, [bloc]);
+
+  useEffect(() => {
+    devLog(`state = ${String(state)}`);
+  });
 
   if (state instanceof UserStateCarResult) {
     return <ShowCarsWidget maxCars={MAX_OWN_CARS} cars={state.carNos} bloc={bloc} />;
