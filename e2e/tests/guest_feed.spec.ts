@@ -64,6 +64,17 @@ async function scrollTo(page: Page, target: Locator, list = 'guest-feed-list') {
   await expect(target).toBeVisible();
 }
 
+/** How many feed rows are in the page but wholly outside the list's visible area. */
+function rowsOffScreen(page: Page): Promise<number> {
+  return page.getByTestId('guest-feed-list').evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll('.oru-guest-row')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom <= view.top || box.top >= view.bottom;
+    }).length;
+  });
+}
+
 async function expectContrast(element: Locator, minimum: number, what: string) {
   expect(await layeredContrast(element), what).toBeGreaterThanOrEqual(minimum);
 }
@@ -167,8 +178,9 @@ test('scrolling runs through the conversations into channel pages and keeps the 
   expect(feed[0]!.query).toBe('limit=5');
   // Each next page goes on from the last post shown.
   expect(feed[1]!.query).toBe('limit=5&cursor=p-video');
-  // Only the rows near the viewport are in the page.
-  expect(await page.locator('.oru-guest-row').count()).toBeLessThan(16);
+  // Only the rows near the viewport are in the page: those on screen and at most three on either
+  // side. How many fit on screen moves with the pictures that have loaded, so count the others.
+  await expect.poll(() => rowsOffScreen(page)).toBeLessThanOrEqual(6);
   await expect(page.getByTestId('guest-feed-page-retry')).toHaveCount(0);
 });
 

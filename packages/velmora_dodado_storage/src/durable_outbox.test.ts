@@ -316,17 +316,35 @@ describe('DurableOutbox delivery', () => {
 
     const run = outbox.startDelivery();
     await held.started;
-    expect(outbox.deliver()).toBe(run);
+    const again = outbox.deliver();
     await outbox.accept(CommandKind.profilePatch, patch(2));
     expect(outbox.state).toEqual({ pending: 2, delivering: true });
     held.release();
-    await run;
+    await Promise.all([run, again]);
 
     expect(executor.maxActive).toBe(1);
     expect(executor.deliveredMarks).toEqual([
       ['u1', 1],
       ['u1', 2],
     ]);
+  });
+
+  it("delivers at once for a user who signs in while the last user's run is in flight", async () => {
+    const session = new TestSession('u2');
+    const executor = new ScriptedExecutor();
+    const { outbox } = await makeOutbox(session, executor);
+    await outbox.accept(CommandKind.profilePatch, patch(20));
+    session.signIn('u1');
+    const held = hold();
+    executor.script(held.plan);
+    await outbox.accept(CommandKind.profilePatch, patch(1));
+    const run = outbox.startDelivery();
+    await held.started;
+    // The run for u1 stops at the change; the change's own call must not just join it.
+    session.signIn('u2');
+    held.release();
+    await run;
+    await vi.waitFor(() => expect(executor.deliveredMarks).toContainEqual(['u2', 20]));
   });
 
   it('blocks only its own user on a recorded failure, until retry', async () => {

@@ -149,6 +149,7 @@ export class DurableOutbox {
   private readonly stateSubject = new Subject<DeliveryState>();
   private lockTail: Promise<void> = Promise.resolve();
   private currentRun: Promise<void> | undefined;
+  private followUpRun: Promise<void> | undefined;
   private deliveryEnabled = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private sessionChanges: Subscription | undefined;
@@ -245,11 +246,19 @@ export class DurableOutbox {
   }
 
   /**
-   * Starts a delivery run unless one is in flight or delivery is disabled; resolves when the run
-   * (new or running) ends. Never rejects: a run's failure is logged.
+   * Starts a delivery run unless delivery is disabled; resolves when it ends. Never rejects: a
+   * run's failure is logged. Called while a run is in flight, it runs once more after that one:
+   * the run in flight may have read its session before a sign-in, or stopped at a session
+   * change, and the commands would otherwise wait for the next tick of the timer.
    */
   deliver(): Promise<void> {
-    if (this.currentRun !== undefined) return this.currentRun;
+    if (this.currentRun !== undefined) {
+      this.followUpRun ??= this.currentRun.then(() => {
+        this.followUpRun = undefined;
+        return this.deliver();
+      });
+      return this.followUpRun;
+    }
     if (!this.deliveryEnabled) return Promise.resolve();
     const run: Promise<void> = this.run()
       .catch((error: unknown) => devLog('Outbox delivery run failed', error))

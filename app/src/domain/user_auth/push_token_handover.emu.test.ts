@@ -1,4 +1,4 @@
-import { doc, getDoc } from 'firebase/firestore';
+import { doc, getDoc, onSnapshot } from 'firebase/firestore';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from 'velmora_dodado_lib';
@@ -83,10 +83,35 @@ beforeAll(async () => {
 
 afterAll(() => cloud.close());
 
-const tokensOf = async (path: string) => {
-  const data = (await getDoc(doc(cloud.admin, path))).data();
-  return { latest: data?.messaging_token, all: data?.messaging_tokens };
-};
+type Tokens = { latest: unknown; all: unknown };
+const tokenFields = (data: Record<string, unknown> | undefined): Tokens => ({
+  latest: data?.messaging_token,
+  all: data?.messaging_tokens,
+});
+const tokensOf = async (path: string) => tokenFields((await getDoc(doc(cloud.admin, path))).data());
+
+/**
+ * Resolves once the document holds these tokens. It listens rather than polls: on a busy machine
+ * the sign-in, profile load and write take seconds, and a poll every few milliseconds only adds
+ * to the emulator's load. The test's own time limit bounds the wait.
+ */
+function tokensBecome(path: string, expected: Tokens): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      doc(cloud.admin, path),
+      (snapshot) => {
+        try {
+          expect(tokenFields(snapshot.data())).toEqual(expected);
+        } catch {
+          return;
+        }
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
+}
 
 describe('push token hand-over between users of one device', () => {
   it('registers the token for the user signed in and takes it off at sign-out', async () => {
@@ -96,14 +121,10 @@ describe('push token hand-over between users of one device', () => {
     await seed(cloud.admin, `users/doc-${second}`, { uid: second });
 
     await cloud.signIn(first);
-    await vi.waitFor(
-      async () =>
-        expect(await tokensOf(`users/doc-${first}`)).toEqual({
-          latest: DEVICE_TOKEN,
-          all: ['old-phone', DEVICE_TOKEN],
-        }),
-      { timeout: 10_000 },
-    );
+    await tokensBecome(`users/doc-${first}`, {
+      latest: DEVICE_TOKEN,
+      all: ['old-phone', DEVICE_TOKEN],
+    });
 
     const bloc = new UserAuthBloc({
       client: {
@@ -120,14 +141,7 @@ describe('push token hand-over between users of one device', () => {
     await bloc.close();
 
     await cloud.signIn(second);
-    await vi.waitFor(
-      async () =>
-        expect(await tokensOf(`users/doc-${second}`)).toEqual({
-          latest: DEVICE_TOKEN,
-          all: [DEVICE_TOKEN],
-        }),
-      { timeout: 10_000 },
-    );
+    await tokensBecome(`users/doc-${second}`, { latest: DEVICE_TOKEN, all: [DEVICE_TOKEN] });
     expect(await tokensOf(`users/doc-${first}`)).toEqual({ latest: undefined, all: ['old-phone'] });
   });
 });

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandKind } from 'velmora_dodado_storage';
 import { shareExtension, SharedPhotoTexts } from './shared_photo_inbox.ts';
 import type { SharedPhotoDraft } from './shared_photo_draft.ts';
@@ -261,6 +261,29 @@ describe('preparing a draft', () => {
       [true, undefined],
       [true, undefined],
     ]);
+  });
+
+  it('looks again when an upload leaves the outbox during a check', async () => {
+    world.session.signIn('u1');
+    const draft = await importOne(['a.jpg']);
+    await world.inbox.prepare(draft);
+    // The check sees the upload still queued and is held while it saves that.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = world.files.writeTextFlushed.bind(world.files);
+    const held = vi
+      .spyOn(world.files, 'writeTextFlushed')
+      .mockImplementationOnce(async (...args) => {
+        await gate;
+        return write(...args);
+      });
+    const first = world.inbox.confirmDelivery(draft);
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
+    await world.deliver();
+    const second = world.inbox.confirmDelivery(draft);
+    release();
+    await Promise.all([first, second]);
+    expect(draft.photos[0]!.delivered).toBe(true);
   });
 
   it('marks a photo whose upload stopped in the outbox', async () => {

@@ -93,6 +93,7 @@ export class SharedPhotoInbox {
   #initialized = false;
   #importing: Promise<string[]> | undefined;
   readonly #confirming = new Map<string, Promise<void>>();
+  readonly #confirmFollowUps = new Map<string, Promise<void>>();
   readonly #preparing = new Map<string, Promise<void>>();
   /** Drafts being completed: nothing may write their folder again. */
   readonly #ended = new Set<string>();
@@ -368,14 +369,29 @@ export class SharedPhotoInbox {
     await this.persist(draft);
   }
 
-  /** Checks the uploads that left the outbox; one check per draft at a time. */
+  /**
+   * Checks the uploads that left the outbox; one check per draft at a time. A call during a
+   * check gets one more check after it: the one in flight may have seen an upload still queued
+   * that has left since, and nothing else would look again until the outbox next changes.
+   */
   confirmDelivery(draft: SharedPhotoDraft): Promise<void> {
-    let running = this.#confirming.get(draft.id);
-    if (!running) {
-      running = this.#confirm(draft).finally(() => this.#confirming.delete(draft.id));
-      this.#confirming.set(draft.id, running);
+    const running = this.#confirming.get(draft.id);
+    if (running) {
+      let next = this.#confirmFollowUps.get(draft.id);
+      if (!next) {
+        next = running
+          .catch(() => {})
+          .then(() => {
+            this.#confirmFollowUps.delete(draft.id);
+            return this.confirmDelivery(draft);
+          });
+        this.#confirmFollowUps.set(draft.id, next);
+      }
+      return next;
     }
-    return running;
+    const run = this.#confirm(draft).finally(() => this.#confirming.delete(draft.id));
+    this.#confirming.set(draft.id, run);
+    return run;
   }
 
   async #confirm(draft: SharedPhotoDraft): Promise<void> {

@@ -1,8 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 
-/** Ionic without animations, and a ResizeObserver that never reports (jsdom has none). */
+/**
+ * Ionic without animations, and a ResizeObserver that never reports (jsdom has none).
+ * `ion-app` starts its helpers (tap click, back button, focus ring) from an idle callback that
+ * imports modules and touches `window`; scheduled on a timer, that work can outlive the test file
+ * and fail the run once jsdom is gone. A test has no idle time, so the callback never comes.
+ */
 export function setupPagesDom(): void {
   setupIonicReact({ animated: false });
+  window.requestIdleCallback = () => 0;
+  window.cancelIdleCallback = () => {};
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
