@@ -55,11 +55,22 @@ const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as
 type Params = Readonly<Record<string, string | undefined>>;
 
 /**
- * The main screen for a location; `route` reads the location's parameters. The outlet keeps this
- * page (hidden) while another route is shown, and the router's location is then that route's:
- * the page keeps the last location of its own path, or its key would change and remount it, and
- * the outlet would go back to a page element that is gone.
+ * The location of a page on `path`. The outlet keeps the page (hidden) while another route is
+ * shown, and the router's location is then that route's: the page keeps the last location of its
+ * own path, or its key would change and remount it, and the outlet would go back to a page
+ * element that is gone.
  */
+function useOwnLocation(path: string): { pathname: string; search: string } {
+  const { pathname, search } = useLocation();
+  const [own, setOwn] = useState({ pathname, search });
+  const current = matchPath(path, pathname) !== null;
+  if (current && (own.pathname !== pathname || own.search !== search)) {
+    setOwn({ pathname, search });
+  }
+  return current ? { pathname, search } : own;
+}
+
+/** The main screen for a location; `route` reads the location's parameters. */
 function MainLocation({
   path,
   route,
@@ -68,13 +79,7 @@ function MainLocation({
   route: (params: Params, query: URLSearchParams, location: string) => MainScreenRoute;
 }) {
   const params = useParams();
-  const { pathname, search } = useLocation();
-  const [own, setOwn] = useState({ pathname, search });
-  const current = matchPath(path, pathname) !== null;
-  if (current && (own.pathname !== pathname || own.search !== search)) {
-    setOwn({ pathname, search });
-  }
-  const shown = current ? { pathname, search } : own;
+  const shown = useOwnLocation(path);
   const { tab, args, key } = route(
     params,
     new URLSearchParams(shown.search),
@@ -109,7 +114,7 @@ function SodevTicketLocation() {
 
 /** Every distinct location gets a fresh page, so another draft never reuses the last one's. */
 function SodevSharedPhotoLocation() {
-  const { pathname, search } = useLocation();
+  const { pathname, search } = useOwnLocation('/sodev/new');
   const draft = new URLSearchParams(search).get('draft') ?? undefined;
   return (
     <Suspense fallback={null}>
