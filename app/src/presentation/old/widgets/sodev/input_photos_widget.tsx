@@ -244,7 +244,11 @@ export function InputPhotosWidget({
       .deleteImage(path)
       .catch((error: unknown) => {
         logFailure('An uploaded photo was not deleted')(error);
-        if (mounted.current) showAppMessage(context, PhotoFieldTexts.deleteFailed, { error: true });
+        if (mounted.current)
+          showAppMessage(context, PhotoFieldTexts.deleteFailed, {
+            error: true,
+            durationMs: 4000,
+          });
       });
   };
 

@@ -147,7 +147,10 @@ export function SharedDraftPhotos({
       if (error instanceof PickCancelled) return;
       logFailure('A photo was not added to the draft')(error);
       if (mounted.current) {
-        showAppMessage(context, 'Не удалось добавить фото. Попробуйте ещё раз.', { error: true });
+        showAppMessage(context, 'Не удалось добавить фото. Попробуйте ещё раз.', {
+          error: true,
+          durationMs: 4000,
+        });
       }
     }
   };
