@@ -9,16 +9,17 @@ import { createRoutes } from './routes.tsx';
 // The outlet keeps a page hidden while another route shows; each probe counts its mounts and
 // shows what its location gave it.
 const mounts = vi.hoisted(() => new Map<string, number>());
-function probe(name: string, text: string) {
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  useEffect(() => void mounts.set(name, (mounts.get(name) ?? 0) + 1), []);
+function Probe({ name, text }: { name: string; text: string }) {
+  useEffect(() => void mounts.set(name, (mounts.get(name) ?? 0) + 1), [name]);
   return <IonPage data-testid={name}>{text}</IonPage>;
 }
 vi.mock('../presentation/ui/screens/sodev/sodev_shared_photo_screen.tsx', () => ({
-  default: ({ draft }: { draft?: string }) => probe('shared-photos', `draft ${draft}`),
+  default: ({ draft }: { draft?: string }) => (
+    <Probe name="shared-photos" text={`draft ${draft}`} />
+  ),
 }));
 vi.mock('../presentation/ui/pages/main_screen_route.tsx', () => ({
-  default: ({ id }: { id: number }) => probe('main', `tab ${id}`),
+  default: ({ id }: { id: number }) => <Probe name="main" text={`tab ${id}`} />,
 }));
 
 beforeAll(setupPagesDom);

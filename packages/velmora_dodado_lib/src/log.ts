@@ -1,6 +1,12 @@
+/** An error's stack (its first line holds the message), or a value's text form. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+}
+
 /**
  * The platform's developer log: one call with a message and an optional error and stack trace.
- * Nothing secret goes through here: callers log texts, never headers, tokens or bodies.
+ * Nothing secret goes through here: callers log texts, never headers, tokens or bodies, and an
+ * error shows only its message and stack (an error object can carry the request it came from).
  */
 export function devLog(message: string, error?: unknown, stackTrace?: string): void {
   if (error === undefined && stackTrace === undefined) {
@@ -9,7 +15,7 @@ export function devLog(message: string, error?: unknown, stackTrace?: string): v
   }
   console.error(
     message,
-    ...(error === undefined ? [] : [error]),
+    ...(error === undefined ? [] : [errorText(error)]),
     ...(stackTrace ? [stackTrace] : []),
   );
 }

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from 'tavlibs';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LocalMessenger, type LocalNotificationsPlugin } from './local_messenger.ts';
-import { LogMix, logFailure } from './log.ts';
+import { devLog, LogMix, logError, logFailure } from './log.ts';
 import { SafeDioLogger } from './safe_dio_logger.ts';
 import { Subject } from './subject.ts';
 import { HumanizeDateTime, TimeStampTools } from './time_texts.ts';
@@ -80,8 +80,29 @@ describe('ChangeNotifier', () => {
   });
 });
 
-describe('logFailure', () => {
-  it('logs the message and the stack text, never the error object with its request', async () => {
+describe('logging a failure', () => {
+  it.each([
+    ['devLog', (error: unknown) => devLog('profile.load', error)],
+    ['logError', (error: unknown) => logError('profile.load', error)],
+    ['logFailure', (error: unknown) => logFailure('profile.load')(error)],
+  ])('%s gives the log texts only, never the error object with its request', async (_, log) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = createServer((_, res) => res.writeHead(500).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const failure = await axios
+      .get(`http://127.0.0.1:${port}/`, { headers: { Authorization: 'Bearer s3cret' } })
+      .catch((error: unknown) => error);
+    server.close();
+
+    log(failure);
+    const args = logged.mock.calls.flat();
+    expect(args.every((arg) => typeof arg === 'string')).toBe(true);
+    expect(args.join('\n')).not.toContain('s3cret');
+    expect(args.join('\n')).toContain('Request failed with status code 500');
+  });
+
+  it('logFailure puts the message after its context, and a plain value as text', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const plain = vi.spyOn(console, 'log').mockImplementation(() => {});
     const server = createServer((_, res) => res.writeHead(500).end());
