@@ -73,7 +73,7 @@ describe('Bloc', () => {
     const bloc = new TestBloc();
     bloc.add(new Fail());
     await tick();
-    expect(log).toHaveBeenCalledWith('TestBloc: handler failed', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('TestBloc: handler failed', expect.stringContaining('Error'));
     bloc.add(new Set(2));
     await tick();
     expect(bloc.state.values).toEqual([2]);

@@ -573,7 +573,7 @@ describe('DurableOutbox delivery', () => {
     await expect(outbox.startDelivery()).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith(
       'Outbox delivery run failed',
-      expect.objectContaining({ message: 'device full' }),
+      expect.stringContaining('device full'),
     );
   });
 });
@@ -646,7 +646,7 @@ describe('DurableOutbox.initialize with an unreadable journal', () => {
     await makeOutbox(new TestSession('u1'));
     expect(console.error).toHaveBeenCalledWith(
       expect.stringContaining('unreadable'),
-      new StorageFailure(StorageFailureKind.invalidData, 'outbox.version'),
+      expect.stringContaining('outbox.version'),
     );
   });
 
