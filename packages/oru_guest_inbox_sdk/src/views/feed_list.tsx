@@ -86,15 +86,22 @@ export function FeedList({
     if (!element) return;
     // The virtualiser's own sizes and offset: reading the element's would force a layout for
     // every scroll, wheel and touch event.
-    const check = () => {
+    // The total size walks the measured rows: it is read once a frame, not once an event.
+    let frame = 0;
+    const checkEnd = () => {
+      frame = 0;
       const viewport = virtualizer.scrollRect?.height ?? element.clientHeight;
       const offset = virtualizer.scrollOffset ?? 0;
-      if (offsetMemory) offsetMemory.current = offset;
       if (nearEnd(virtualizer.getTotalSize(), viewport, offset)) nearEndRef.current();
+    };
+    const check = () => {
+      if (offsetMemory) offsetMemory.current = virtualizer.scrollOffset ?? 0;
+      if (frame === 0) frame = requestAnimationFrame(checkEnd);
     };
     const events = ['scroll', 'wheel', 'touchmove'] as const;
     for (const name of events) element.addEventListener(name, check, { passive: true });
     return () => {
+      cancelAnimationFrame(frame);
       for (const name of events) element.removeEventListener(name, check);
     };
   }, [offsetMemory, virtualizer]);

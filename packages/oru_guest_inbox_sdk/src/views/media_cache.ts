@@ -1,4 +1,10 @@
 import { devLog } from 'velmora_dodado_lib';
+import {
+  shrinkPicture,
+  type OruMediaLimits,
+  type ShrinkReply,
+  type ShrinkRequest,
+} from './picture_shrink.ts';
 
 /** Where the files of one cache live; keys are the cache's own, one per URL and size. */
 export interface OruMediaBlobStore {
@@ -114,37 +120,64 @@ export class IndexedDbMediaIndex implements OruMediaIndex {
 /** Turns fetched bytes into the stored copy: decoded and shrunk to fit the limits. */
 export type OruMediaDownsizer = (blob: Blob, limits: OruMediaLimits) => Promise<Blob>;
 
-export interface OruMediaLimits {
-  /** Device pixels; the stored and decoded copy fits inside them, never enlarged. */
-  readonly maxWidth?: number;
-  readonly maxHeight?: number;
+export type { OruMediaLimits };
+
+interface PendingShrink {
+  readonly request: ShrinkRequest;
+  resolve(blob: Blob): void;
+  reject(error: Error): void;
+}
+
+/** One worker for the page's pictures; none where workers cannot run (tests, old engines). */
+let shrinker:
+  { worker: Worker; next: number; waiting: Map<number, PendingShrink> } | null | undefined;
+
+function pictureWorker(): typeof shrinker {
+  if (shrinker !== undefined) return shrinker;
+  shrinker = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./picture_shrink_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const waiting = new Map<number, PendingShrink>();
+    worker.onmessage = (event: MessageEvent<ShrinkReply>) => {
+      const reply = event.data;
+      const call = waiting.get(reply.id);
+      if (!call) return;
+      waiting.delete(reply.id);
+      if ('blob' in reply) call.resolve(reply.blob);
+      else call.reject(new Error(reply.error));
+    };
+    worker.onerror = () => {
+      // A worker that cannot start: the pictures it held and those after are shrunk here.
+      shrinker = null;
+      for (const call of waiting.values()) {
+        shrinkPicture(call.request.blob, call.request.limits).then(call.resolve, call.reject);
+      }
+      waiting.clear();
+    };
+    shrinker = { worker, next: 0, waiting };
+  } catch {
+    shrinker = null;
+  }
+  return shrinker;
 }
 
 /**
  * Decodes the picture (a file that is no picture fails here, before it is stored) and, when it
- * is larger than the limits, draws it smaller, keeping its proportions.
+ * is larger than the limits, draws it smaller, keeping its proportions; in a worker where the
+ * page can start one.
  */
 export const canvasDownsizer: OruMediaDownsizer = async (blob, limits) => {
-  if (typeof createImageBitmap !== 'function') return blob;
-  const bitmap = await createImageBitmap(blob);
-  try {
-    const scale = Math.min(
-      1,
-      limits.maxWidth ? limits.maxWidth / bitmap.width : 1,
-      limits.maxHeight ? limits.maxHeight / bitmap.height : 1,
-    );
-    if (scale >= 1 || typeof OffscreenCanvas !== 'function') return blob;
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) return blob;
-    context.drawImage(bitmap, 0, 0, width, height);
-    const type = blob.type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
-    return await canvas.convertToBlob({ type, quality: 0.86 });
-  } finally {
-    bitmap.close();
-  }
+  const worker = pictureWorker();
+  if (!worker) return shrinkPicture(blob, limits);
+  const id = (worker.next += 1);
+  const request: ShrinkRequest = { id, blob, limits };
+  return new Promise<Blob>((resolve, reject) => {
+    worker.waiting.set(id, { request, resolve, reject });
+    worker.worker.postMessage(request);
+  });
 };
 
 /** A loaded picture: an address an `<img>` can show, held until `release`. */
