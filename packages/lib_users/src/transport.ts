@@ -1,5 +1,5 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { SafeDioLogger, isJsonMap, type JsonMap } from 'velmora_dodado_lib';
+import { SafeDioLogger, isJsonMap, noRedirects, type JsonMap } from 'velmora_dodado_lib';
 import { MalformedReplyError, UserServiceTransportError } from './errors.ts';
 import type { UserRequest } from './user_request.ts';
 import { _$UserResponseFromJson, type UserResponse } from './user_response.ts';
@@ -84,6 +84,8 @@ export class UserServiceTransport {
     }
     this.#timeoutMs = settings.timeoutMs ?? USER_SERVICE_TIMEOUT_MS;
     this.#client = axios.create({
+      // A redirect could carry the token elsewhere; any 3xx is a failed exchange.
+      ...noRedirects(),
       baseURL: `${settings.scheme ?? 'https'}://${settings.host}:${settings.port}`,
       headers: {
         'Content-Type': 'application/json',
@@ -91,8 +93,6 @@ export class UserServiceTransport {
         Authorization: settings.accessToken,
       },
       timeout: this.#timeoutMs,
-      // A redirect could carry the token elsewhere; any 3xx is a failed exchange.
-      maxRedirects: 0,
       responseType: 'text',
       responseEncoding: 'utf8',
       transformRequest: [(data: unknown) => data],

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type Method } from 'axios';
 import { FormatError, parseGuestJson, type JsonMap } from 'oru_shared_contracts';
+import { noRedirects } from 'velmora_dodado_lib';
 
 /** How long the first byte of an answer may take, and then the rest of its body. */
 export const FIRST_BYTE_TIMEOUT_MS = 10_000;
@@ -121,12 +122,12 @@ export class GuestHttpClient {
   ) {
     this.baseUrl = normalizeBaseUrl(baseUrl);
     this.client = axios.create({
+      // A redirect must not carry the session token to another address.
+      ...noRedirects(),
       headers: { 'content-type': 'application/json' },
       responseType: 'text',
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],
-      // A redirect must not carry the session token to another address.
-      maxRedirects: 0,
     });
   }
 
@@ -189,13 +190,22 @@ export class GuestHttpClient {
         error.code ?? null,
       );
     }
+    // Fetch puts the system's code, such as "ECONNREFUSED" in Node, on the cause of its error.
+    const cause: unknown = error.cause;
+    const systemCode =
+      typeof cause === 'object' &&
+      cause !== null &&
+      'code' in cause &&
+      typeof cause.code === 'string'
+        ? cause.code
+        : null;
     return new OruGuestHttpError(
       'connection',
       method,
       request.path,
       null,
       null,
-      error.code ?? null,
+      systemCode ?? error.code ?? null,
     );
   }
 }

@@ -341,7 +341,12 @@ describe('OruGuestInboxApi answers', () => {
       .catch((e: unknown) => e);
     expect(busy).toMatchObject({ kind: 'status', status: 503, body: { error: { code: 'BUSY' } } });
     expect(refused).toMatchObject({ status: 401, body: { error: { code: 'unauthorized' } } });
-    const unreachable = await new OruGuestInboxApi('http://127.0.0.1:1')
+    // A port nothing listens on; fetch refuses well-known ones such as 1 before connecting.
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((done) => closed.close(done));
+    const unreachable = await new OruGuestInboxApi(`http://127.0.0.1:${port}`)
       .sync({ limit: 20, token })
       .catch((e: unknown) => e);
     expect(unreachable).toMatchObject({ kind: 'connection', status: null, code: 'ECONNREFUSED' });

@@ -5,6 +5,7 @@ export * from './bloc.ts';
 export * from './change_notifier.ts';
 export * from './subject.ts';
 export * from './safe_dio_logger.ts';
+export * from './no_redirects.ts';
 export * from './time_texts.ts';
 export * from './local_messenger.ts';
 export * from './get_it_mix.ts';

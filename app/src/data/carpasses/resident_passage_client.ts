@@ -1,7 +1,14 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { Fire } from 'lib_velmora_dodado_data_firebase_impl';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
-import { isJsonMap, locator, readKey, SafeDioLogger, type JsonMap } from 'velmora_dodado_lib';
+import {
+  isJsonMap,
+  locator,
+  noRedirects,
+  readKey,
+  SafeDioLogger,
+  type JsonMap,
+} from 'velmora_dodado_lib';
 import { base64ToBytes } from 'velmora_dodado_storage';
 import { deployment, type DeploymentSettings } from '../../config/deployment.ts';
 import type { PassageNotificationAction } from './passage_notification_action.ts';
@@ -144,13 +151,13 @@ export class ResidentPassageClient {
     this.#user = options.user ?? (() => locator.get(Fire).currentUser);
     this.#timeoutMs = options.timeoutMs ?? RESIDENT_PASSAGE_TIMEOUT_MS;
     this.#http = axios.create({
+      // The ID token must not follow a redirect elsewhere, in a browser as in Node.
+      ...noRedirects(),
       timeout: this.#timeoutMs,
       responseType: 'text',
       responseEncoding: 'utf8',
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],
-      // The ID token must not follow a redirect elsewhere.
-      maxRedirects: 0,
       validateStatus: (status) => status >= 200 && status < 300,
     });
     new SafeDioLogger().attach(this.#http);
@@ -221,7 +228,7 @@ export class ResidentPassageClient {
     try {
       const response = await this.#http.post<string>(this.#url, encodeBody(body), {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        // Node's adapter counts its own limit per socket wait; this one spans the whole exchange.
+        // The whole exchange, sending and receiving, whatever the adapter counts.
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
       text = String(response.data ?? '');
