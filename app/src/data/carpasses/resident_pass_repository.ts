@@ -72,6 +72,27 @@ function mergeWithStored<T>(
 }
 
 /** Makes `target` hold what `merged` changed against `ours`; true when anything changed. */
+/** The cached passes; every change moves `version`, so their sorted order is kept between them. */
+class PassMap extends Map<string, CachedResidentPass> {
+  // Set after the entries the constructor adds: only changes after it count.
+  version = 0;
+
+  override set(key: string, value: CachedResidentPass): this {
+    this.version += 1;
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    this.version += 1;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.version += 1;
+    super.clear();
+  }
+}
+
 function adoptChanges<T>(
   target: Map<string, T>,
   ours: ReadonlyMap<string, T>,
@@ -109,7 +130,8 @@ export class ResidentPassRepository extends ChangeNotifier {
   #activeUid: string | null = null;
   /** Changes with every activation and sign-out, so A → B → A is still a change. */
   #generation = 0;
-  #passes = new Map<string, CachedResidentPass>();
+  #passes = new PassMap();
+  #sorted: { passes: PassMap; version: number; list: readonly CachedResidentPass[] } | null = null;
   #outbox = new Map<string, ResidentPassOutboxEntry>();
   #flushing = false;
   #refreshing = false;
@@ -189,7 +211,7 @@ export class ResidentPassRepository extends ChangeNotifier {
       if (this.#activeUid !== null) {
         this.#activeUid = null;
         this.#generation += 1;
-        this.#passes = new Map();
+        this.#passes = new PassMap();
         this.#outbox = new Map();
         this.#stored = noStoredIds;
         this.notifyListeners();
@@ -220,7 +242,7 @@ export class ResidentPassRepository extends ChangeNotifier {
     if (this.#currentUid() !== uid) return;
     this.#activeUid = uid;
     this.#generation += 1;
-    this.#passes = new Map(snapshot.passes);
+    this.#passes = new PassMap(snapshot.passes);
     this.#outbox = new Map(snapshot.outbox);
     this.#stored = storedIdsOf(uid, snapshot);
     // Here rather than on the first keystroke of a search.
@@ -464,18 +486,28 @@ export class ResidentPassRepository extends ChangeNotifier {
 
   /** Every cached pass, latest end first. */
   allPasses(): CachedResidentPass[] {
-    return [...this.#passes.values()].sort(
+    return [...this.#sortedPasses()];
+  }
+
+  /** Sorted once per change of the cache: a search keystroke only compares texts. */
+  #sortedPasses(): readonly CachedResidentPass[] {
+    const passes = this.#passes;
+    const sorted = this.#sorted;
+    if (sorted?.passes === passes && sorted.version === passes.version) return sorted.list;
+    const list = [...passes.values()].sort(
       (a, b) =>
         b.pass.dateTo.epochMs - a.pass.dateTo.epochMs ||
         b.pass.dateTo.microsecond - a.pass.dateTo.microsecond,
     );
+    this.#sorted = { passes, version: passes.version, list };
+    return list;
   }
 
   /** Every active or queued pass, then the most recent few others. */
   mainPasses(): CachedResidentPass[] {
     const current: CachedResidentPass[] = [];
     const others: CachedResidentPass[] = [];
-    for (const cached of this.allPasses()) {
+    for (const cached of this.#sortedPasses()) {
       const isCurrent =
         this.#outbox.has(cached.pass.uuid) || cached.pass.state === CarPassState.active;
       if (isCurrent) current.push(cached);
@@ -489,7 +521,7 @@ export class ResidentPassRepository extends ChangeNotifier {
     const needle = normalizePassSearchText(query);
     const found: CachedResidentPass[] = [];
     const max = limit ?? Number.POSITIVE_INFINITY;
-    for (const cached of this.allPasses()) {
+    for (const cached of this.#sortedPasses()) {
       if (found.length >= max) break;
       if (needle === '' || searchTextOf(cached.pass).some((text) => text.includes(needle))) {
         found.push(cached);
