@@ -3,14 +3,20 @@ import { textContrast } from '../support/contrast.ts';
 import { residentUid, seedProfile } from '../support/profile_seed.ts';
 import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
 import { steerPeer } from '../support/stack.ts';
+import {
+  collectProblems,
+  expectTapTarget,
+  looks,
+  phoneLook,
+  schemes,
+  settled,
+} from '../support/screens.ts';
 
 // A resident's guest passes over the local user service and the document emulator: the pass
 // list of the settlement tab, ordering a pass, the history and the details, at a phone's size.
 const shots = 'test-results/carpasses';
 const passList = '/main/2?velmoraSection=carPass';
 const address = 'Ивлецкое, ул. Солнечная, 12Б';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 interface Seeded {
   active: string;
@@ -19,18 +25,6 @@ interface Seeded {
   access: string;
   canceled: string;
   older: string[];
-}
-
-function collectProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
-async function settled(page: Page) {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
 }
 
 /** A resident with their own phone and passes, signed in and on the pass list. */
@@ -90,21 +84,10 @@ async function expectNamedControls(scope: Locator) {
   expect(tree).not.toMatch(/- (button|textbox|slider|searchbox|combobox|radio)(:| \[|$)/m);
 }
 
-async function expectTapTarget(target: Locator, look: string) {
-  const box = await target.boundingBox();
-  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(
-    look === 'ios' ? 44 : 48,
-  );
-}
-
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('the pass list, a pass details card, the new-pass screens and the history', async ({
         page,

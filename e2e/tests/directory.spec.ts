@@ -5,11 +5,11 @@ import {
 } from '../../peers/src/directory/directory_service.ts';
 import { startPeers, type RunningPeers } from '../../peers/src/server.ts';
 import { renderedContrast } from '../support/rendered_contrast.ts';
+import { collectProblems, looks, phoneLook, schemes } from '../support/screens.ts';
+import { visiblePage } from '../support/sign_in.ts';
 
 // The directory tab of the built app. Each test serves the directory files from a peer of its
 // own, so faults stay within the test.
-const looks = ['md', 'ios'] as const;
-const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/directory';
 const FOOTER = '\n\nотправлено из приложения Вельмора Онлайн (velmora-online.ru)';
 
@@ -72,17 +72,9 @@ const visualTitles = (page: Page) =>
       .map((card) => card.title),
   );
 
-const iphone =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-
-/** The page the router shows: Ionic keeps hidden pages in the DOM. */
-const visiblePage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
 /** Opens the app at `path` and waits for the main app over the fast-start shell. */
 async function openDirectory(page: Page, { path = '/main/0', files = () => 'peer' as Files } = {}) {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const problems = collectProblems(page);
   await routeFiles(page, files);
   await recordLaunches(page);
   await page.goto(path);
@@ -103,9 +95,7 @@ for (const look of looks) {
       browser,
     }) => {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        colorScheme: scheme,
-        ...(look === 'ios' ? { userAgent: iphone } : {}),
+        ...phoneLook(look, scheme),
       });
       const page = await context.newPage();
       const problems = await openDirectory(page);

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { contrastRatio as contrast } from '../support/contrast.ts';
+import { looks, schemes } from '../support/screens.ts';
+import { openKit } from '../support/kit.ts';
 
 // The component kit on its test-only page, in both looks and both colour schemes.
-const looks = ['md', 'ios'] as const;
-const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/kit';
 
 const rgb = (hex: string) => {
@@ -19,15 +19,6 @@ const phoneNumberFit = (page: Page) =>
     ),
     cut: el.scrollWidth > el.clientWidth,
   }));
-
-async function openKit(page: Page, query: string) {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`/kit.html?${query}`);
-  await expect(page.getByTestId('kit-root')).toHaveClass(/hydrated/);
-  await page.evaluate(() => document.fonts.ready);
-  return problems;
-}
 
 const style = (page: Page, selector: string, property: string) =>
   page

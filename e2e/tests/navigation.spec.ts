@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { textContrast } from '../support/contrast.ts';
+import { iosAgent, looks, schemes } from '../support/screens.ts';
 
 // The main screen and the fast-start shell through the app's own routes, at a phone's size.
 const shots = 'test-results/navigation';
-const iPhone =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-const looks = ['md', 'ios'] as const;
-const schemes = ['light', 'dark'] as const;
 const tabTitles = ['Справочник', 'Тесселу', 'Вельмора', 'Расписания', 'Профиль'];
 const consentKey = 'CapacitorStorage.startup.account_consent.account-2026-12-02-v1';
 
@@ -52,7 +49,7 @@ async function smallestTarget(page: Page, selector: string) {
 for (const look of looks) {
   for (const scheme of schemes) {
     test.describe(`${look}, ${scheme}`, () => {
-      test.use({ colorScheme: scheme, ...(look === 'ios' ? { userAgent: iPhone } : {}) });
+      test.use({ colorScheme: scheme, userAgent: look === 'ios' ? iosAgent : undefined });
 
       test('every tab by its location: title, bar, contrast, targets and names', async ({
         page,

@@ -4,17 +4,11 @@ import { residentUid, seedProfile } from '../support/profile_seed.ts';
 import { renderedContrast } from '../support/rendered_contrast.ts';
 import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
 import { steerPeer } from '../support/stack.ts';
+import { collectProblems, looks, phoneLook, schemes, settled } from '../support/screens.ts';
 
 // The barrier list and the passage sheet of a signed-in resident, over the local user,
 // resident-passage and camera services, in both looks and schemes at a phone's size.
 const shots = 'test-results/passages';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
 
 /** Signs a resident in (with an address, which the user service needs) and opens `location`. */
 async function residentAt(page: Page, seed: string, location: string, fields = {}) {
@@ -75,20 +69,15 @@ async function pushPassage(page: Page, passIds: string[], eventDate: string) {
   );
 }
 
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('a resident watches the stream entrance and opens one barrier after the warning', async ({
         page,
       }, info) => {
-        const problems: string[] = [];
-        page.on('pageerror', (error) => problems.push(error.message));
+        const problems = collectProblems(page);
         await residentAt(page, info.titlePath.join('/'), '/barriers/list');
         const screen = visiblePage(page);
         await expect(screen.getByTestId('barrier-row')).toHaveCount(4, { timeout: 20_000 });
@@ -113,7 +102,7 @@ for (const look of ['md', 'ios'] as const) {
           4.5,
         );
         expect(await renderedContrast(opens.first())).toBeGreaterThanOrEqual(3);
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/barriers-${look}-${scheme}.png` });
 
         await opens.first().click();
@@ -122,7 +111,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(dialog.locator('.alert-message')).toHaveText(
           'Вы действительно хотите открыть шлагбаум? \nВаше действие будет сохранено, и при злоупотреблении доступ к функции открытия может быть закрыт',
         );
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/barrier-dialog-${look}-${scheme}.png` });
         await dialog.getByRole('button', { name: 'Да, открыть шлагбаум' }).click();
         await expect(page.getByTestId('app-message')).toContainText('Шлагбаум открыт');
@@ -147,15 +136,14 @@ for (const look of ['md', 'ios'] as const) {
         await expect(page.getByTestId('app-message')).toContainText('Не удалось открыть шлагбаум');
         await expect(page.getByTestId('app-message')).not.toContainText('Шлагбаум открыт');
         for (const button of await opens.all()) await expect(button).toBeDisabled();
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/barrier-refused-${look}-${scheme}.png` });
       });
 
       test('a resident reads the passages of an access and their pictures', async ({
         page,
       }, info) => {
-        const problems: string[] = [];
-        page.on('pageerror', (error) => problems.push(error.message));
+        const problems = collectProblems(page);
         const seeded = await residentWithPasses(page, info.titlePath.join('/'));
         await steerPeer('resident-passages', {
           command: 'attachHistory',
@@ -184,14 +172,14 @@ for (const look of ['md', 'ios'] as const) {
         const camera = rows.first().getByRole('button', { name: /^Показать фотографию/ });
         await expectTapTarget(camera, look);
         await rows.first().scrollIntoViewIfNeeded();
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/history-${look}-${scheme}.png` });
 
         await camera.click();
         const dialog = page.getByTestId('passage-photo-dialog');
         await expect(dialog.getByRole('heading')).toHaveText('Проезд 05.03.2026, 09:07');
         await expect(dialog.getByTestId('passage-picture')).toBeVisible();
-        await settled(page);
+        await settled(page, { onePage: false });
         // The whole picture is in sight, not cut off by the dialog's edge.
         const frame = (await dialog.locator('.passage-dialog-content').boundingBox())!;
         const shown = (await dialog.locator('.passage-dialog-zoom').boundingBox())!;
@@ -219,7 +207,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(screen.getByText('Уважаемый пользователь!')).toBeVisible({ timeout: 20_000 });
         const consent = screen.locator('.own-cars-consent-text');
         expect(await textContrast(consent.locator('p'))).toBeGreaterThanOrEqual(4.5);
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/cars-consent-${look}-${scheme}.png` });
         await screen.getByRole('button', { name: 'Я согласен' }).click();
 
@@ -236,13 +224,13 @@ for (const look of ['md', 'ios'] as const) {
           .click();
         await screen.getByLabel('Номер, часть 1 из 4').click();
         await page.keyboard.type('a123bc77');
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/cars-adding-${look}-${scheme}.png` });
         await screen.getByRole('button', { name: 'Добавить', exact: true }).click();
 
         const row = screen.getByTestId('own-car');
         await expect(row).toHaveCount(1);
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/cars-${look}-${scheme}.png` });
         // A swipe from the end towards the start shows the bin.
         const box = (await row.boundingBox())!;
@@ -286,7 +274,7 @@ for (const look of ['md', 'ios'] as const) {
         expect(
           await renderedContrast(sheet.locator('.passage-sheet-badge')),
         ).toBeGreaterThanOrEqual(3);
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/sheet-${look}-${scheme}.png` });
         await close.click();
         await expect(page.getByTestId('passage-sheet')).toHaveCount(0);
@@ -302,7 +290,7 @@ for (const look of ['md', 'ios'] as const) {
         expect(
           await textContrast(sheet.getByText('Не удалось загрузить данные проезда')),
         ).toBeGreaterThanOrEqual(4.5);
-        await settled(page);
+        await settled(page, { onePage: false });
         await page.screenshot({ path: `${shots}/sheet-failed-${look}-${scheme}.png` });
         await page
           .getByRole('button', { name: 'Закрыть данные проезда' })

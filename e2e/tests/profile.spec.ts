@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { textContrast } from '../support/contrast.ts';
 import {
   readDocument,
@@ -9,18 +9,11 @@ import {
 } from '../support/profile_seed.ts';
 import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
 import { steerPeer } from '../support/stack.ts';
+import { collectProblems, looks, phoneLook, schemes, settled } from '../support/screens.ts';
 
 // The profile tab of a signed-in resident over the document emulator and the local payment
 // service, in both looks and schemes at a phone's size.
 const shots = 'test-results/profile';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-
-async function settled(page: Page) {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
 
 /** A field of the profile document as the emulator holds it, once it equals `expected`. */
 async function expectStored(
@@ -33,20 +26,15 @@ async function expectStored(
     .toEqual(expected);
 }
 
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('a resident edits the name, sees balances, creates a wallet and is told why a transfer was refused', async ({
         page,
       }, info) => {
-        const problems: string[] = [];
-        page.on('pageerror', (error) => problems.push(error.message));
+        const problems = collectProblems(page);
         const phone = testPhone(info.titlePath.join('/'));
         const uid = residentUid(phone);
         const path = await seedProfile(uid, phone, {
@@ -109,8 +97,7 @@ for (const look of ['md', 'ios'] as const) {
       test('a resident adds and removes an e-mail address and changes a preference', async ({
         page,
       }, info) => {
-        const problems: string[] = [];
-        page.on('pageerror', (error) => problems.push(error.message));
+        const problems = collectProblems(page);
         const phone = testPhone(info.titlePath.join('/'));
         const uid = residentUid(phone);
         await seedPreferenceConfiguration({ key: 'passes', title: 'Пропуска' }, [

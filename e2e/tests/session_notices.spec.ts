@@ -1,26 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { textContrast } from '../support/contrast.ts';
+import { expectTapTarget, looks, schemes } from '../support/screens.ts';
+import { openKit } from '../support/kit.ts';
 
 // The delivery strip and the profile notice on the kit's test page, over a real outbox and user
 // helper with a scripted cloud: both looks, both schemes, at a phone's size.
-const looks = ['md', 'ios'] as const;
-const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/session-notices';
-
-async function open(page: Page, query: string) {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`/kit.html?${query}`);
-  await expect(page.getByTestId('kit-root')).toHaveClass(/hydrated/);
-  await page.evaluate(() => document.fonts.ready);
-  return problems;
-}
-
-async function expectTapTarget(button: ReturnType<Page['getByRole']>, look: string) {
-  const box = await button.boundingBox();
-  expect(box?.height).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
-  expect(box?.width).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
-}
 
 for (const look of looks) {
   for (const scheme of schemes) {
@@ -30,7 +15,7 @@ for (const look of looks) {
       test('the strip counts waiting changes at the bottom and offers to drop them', async ({
         page,
       }) => {
-        const problems = await open(page, `look=${look}&scene=delivery&state=pending&count=3`);
+        const problems = await openKit(page, `look=${look}&scene=delivery&state=pending&count=3`);
         const strip = page.getByTestId('storage-delivery-banner');
         await expect(strip).toContainText('Ожидают отправки: 3');
         const box = await strip.boundingBox();
@@ -55,7 +40,7 @@ for (const look of looks) {
       });
 
       test('the strip shows a failure in the error colours with both actions', async ({ page }) => {
-        await open(page, `look=${look}&scene=delivery&state=failed&count=2`);
+        await openKit(page, `look=${look}&scene=delivery&state=failed&count=2`);
         const strip = page.getByTestId('storage-delivery-banner');
         await expect(strip).toContainText(
           'Данные изменились. Требуется проверка. Ожидают отправки: 2',
@@ -71,7 +56,7 @@ for (const look of looks) {
       });
 
       test('the strip shows a run in flight and holds the cancel back', async ({ page }) => {
-        await open(page, `look=${look}&scene=delivery&state=sending&count=3`);
+        await openKit(page, `look=${look}&scene=delivery&state=sending&count=3`);
         const strip = page.getByTestId('storage-delivery-banner');
         await expect(strip).toContainText('Отправляем изменения (3)');
         await expect(page.getByRole('button', { name: 'Отменить ожидающие' })).toBeDisabled();
@@ -80,7 +65,7 @@ for (const look of looks) {
 
       for (const phase of ['loading', 'failed'] as const) {
         test(`the profile notice while the profile is ${phase}`, async ({ page }) => {
-          const problems = await open(page, `look=${look}&scene=profile&phase=${phase}`);
+          const problems = await openKit(page, `look=${look}&scene=profile&phase=${phase}`);
           const notice = page.getByTestId('profile-loading-boundary');
           if (phase === 'loading') {
             await expect(notice).toHaveText('Загружаем профиль…');

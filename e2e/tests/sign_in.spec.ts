@@ -8,23 +8,10 @@ import {
   typeSignInCode,
   visiblePage,
 } from '../support/sign_in.ts';
+import { collectProblems, looks, phoneLook, schemes, settled } from '../support/screens.ts';
 
 // Phone sign-in through the app's own route, in both looks and schemes at a phone's size.
 const shots = 'test-results/sign-in';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-
-function collectProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
-async function settled(page: Page) {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
 
 /** The kit's buttons centre their drawing in a taller tap area: the host element. */
 async function expectTapTarget(page: Page, name: string, look: string) {
@@ -33,14 +20,10 @@ async function expectTapTarget(page: Page, name: string, look: string) {
   expect(box?.height).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
 }
 
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('signs a resident in with the code, after a wrong one, and lands on the return target', async ({
         page,
@@ -57,7 +40,7 @@ for (const look of ['md', 'ios'] as const) {
         await expect(screen.getByText('Авторизация')).toBeVisible();
         const get = screen.getByRole('button', { name: 'Получить код' });
         await expect(get).toBeDisabled();
-        await settled(page);
+        await settled(page, { pause: 300 });
         await page.screenshot({ path: `${shots}/phone-${look}-${scheme}.png` });
         await expectTapTarget(page, 'Текст согласия на обработку данных', look);
         expect(
@@ -67,7 +50,7 @@ for (const look of ['md', 'ios'] as const) {
         ).toBeGreaterThanOrEqual(4.5);
 
         await requestSignInCode(page, phone);
-        await settled(page);
+        await settled(page, { pause: 300 });
         await page.screenshot({ path: `${shots}/code-${look}-${scheme}.png` });
         const code = await signInCode(phone);
         await typeSignInCode(page, code === '0000' ? '1111' : '0000');
@@ -75,7 +58,7 @@ for (const look of ['md', 'ios'] as const) {
         const field = screen.locator('.auth-code-input input');
         await expect(field).toHaveValue('');
         await expect(field).toBeFocused();
-        await settled(page);
+        await settled(page, { pause: 300 });
         await page.screenshot({ path: `${shots}/code-wrong-${look}-${scheme}.png` });
 
         await field.pressSequentially(code);
@@ -99,7 +82,7 @@ for (const look of ['md', 'ios'] as const) {
         const screen = visiblePage(page);
         await expect(screen.getByText('Борис')).toBeVisible({ timeout: 20_000 });
         await expect(screen.getByTestId('profile-status')).toHaveText('житель Вельморы');
-        await settled(page);
+        await settled(page, { pause: 300 });
         await page.screenshot({ path: `${shots}/signed-in-${look}-${scheme}.png` });
         await expectTapTarget(page, 'Выйти из системы', look);
 

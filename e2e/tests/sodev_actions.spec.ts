@@ -1,19 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { residentUid, seedDocument, seedProfile } from '../support/profile_seed.ts';
 import { signInThroughScreen, testPhone, visiblePage } from '../support/sign_in.ts';
+import { looks, phoneLook, schemes, settled } from '../support/screens.ts';
 
 // The action pages of a ticket, opened from its detail behind a ticket link, as a master who
 // assigns, an executor who marks it done and an author who disputes.
 const shots = 'test-results/sodev-actions';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
 const route = (page: Page) => page.getByTestId('app-page-route').last();
-
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(500);
-}
 
 async function seedTicket(id: string, author: string) {
   await seedDocument(`tickets/${id}`, {
@@ -32,14 +26,10 @@ async function actionButton(page: Page, name: string): Promise<Locator> {
   return button;
 }
 
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('a master assigns an executor with a deadline, then declines another ticket', async ({
         page,
@@ -85,7 +75,7 @@ for (const look of ['md', 'ios'] as const) {
           /^\d{4}-\d\d-\d\d 23:59:59\.000$/,
         );
         await assign.locator('textarea').fill('Засыпать щебнем');
-        await settled(page);
+        await settled(page, { pause: 500, onePage: false });
         await page.screenshot({ path: `${shots}/assign-${look}-${scheme}.png` });
         await set.click();
         await expect(page.getByText('Назначено!')).toBeVisible();
@@ -99,7 +89,7 @@ for (const look of ['md', 'ios'] as const) {
         await dialog.locator('textarea').fill('а'.repeat(19));
         await expect(declineButton).toHaveAttribute('disabled', /.*/);
         await dialog.locator('textarea').fill('а'.repeat(20));
-        await settled(page);
+        await settled(page, { pause: 500, onePage: false });
         await page.screenshot({ path: `${shots}/decline-${look}-${scheme}.png` });
         await declineButton.click();
         await expect(page.getByText('отклонено!')).toBeVisible();
@@ -143,16 +133,14 @@ for (const look of ['md', 'ios'] as const) {
         await done.locator('textarea').fill('Засыпали щебн');
         await expect(solved).toHaveAttribute('disabled', /.*/);
         await done.locator('textarea').fill('Засыпали щебнем');
-        await settled(page);
+        await settled(page, { pause: 500, onePage: false });
         await page.screenshot({ path: `${shots}/done-${look}-${scheme}.png` });
         await solved.click();
         await expect(done).toHaveCount(0);
 
         // The author on a phone of their own.
         const authorDevice = await browser.newContext({
-          colorScheme: scheme,
-          viewport: { width: 390, height: 844 },
-          userAgent: look === 'ios' ? iosAgent : undefined,
+          ...phoneLook(look, scheme),
           locale: 'ru-RU',
           timezoneId: 'Europe/Moscow',
         });
@@ -165,7 +153,7 @@ for (const look of ['md', 'ios'] as const) {
         await dispute.locator('textarea').fill('Яма осталась на месте');
         await expect(disputeButton).toHaveAttribute('disabled', /.*/);
         await expect(dispute.getByText('нет изображений')).toBeVisible();
-        await settled(page);
+        await settled(page, { pause: 500, onePage: false });
         await page.screenshot({ path: `${shots}/dispute-${look}-${scheme}.png` });
         await authorDevice.close();
       });

@@ -10,25 +10,12 @@ import {
   visiblePage,
 } from '../support/sign_in.ts';
 import { steerPeer } from '../support/stack.ts';
+import { collectProblems, looks, phoneLook, schemes, settled } from '../support/screens.ts';
 
 // Tickets made in the app: a ticket link, the new-ticket form with a photo and the device's
 // position, and photos shared into the app, through the app's own routes at a phone's size.
 const shots = 'test-results/sodev-create';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const here = { latitude: 55.98, longitude: 37.21 };
-
-function collectProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
-async function settled(page: Page) {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
 
 /** A JPEG drawn by the browser, as a camera would give one. */
 async function jpeg(page: Page, hue: number): Promise<Buffer> {
@@ -67,13 +54,11 @@ async function chooseCategory(page: Page, name: string) {
     .click();
 }
 
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
       test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
+        ...phoneLook(look, scheme),
         permissions: ['geolocation'],
         geolocation: here,
       });

@@ -1,4 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { collectProblems, looks, phoneLook, schemes } from '../support/screens.ts';
+import { visiblePage } from '../support/sign_in.ts';
 
 // Start-up in the browser: the fast-start shell first, then the main app on the route the shell
 // or the address chose; a start-up chunk that cannot load leaves the shell up.
@@ -18,26 +20,11 @@ async function holdSetup(page: Page): Promise<() => void> {
 
 const shell = (page: Page) => page.getByTestId('startup-main-navigation');
 const mainApp = (page: Page) => page.getByTestId('app-root');
-const visiblePage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-function collectProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
-for (const look of ['md', 'ios'] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
+for (const look of looks) {
+  for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent:
-          look === 'ios'
-            ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
-            : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('opens the settlement section chosen in the shell once the services are up', async ({
         page,

@@ -1,19 +1,16 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { encodePng } from '../../peers/src/map_tiles/map_tiles.ts';
 import { putObject } from '../support/object_seed.ts';
 import { readDocument, residentUid, seedDocument, seedProfile } from '../support/profile_seed.ts';
 import { signInThroughScreen, testPhone } from '../support/sign_in.ts';
 import { textContrast } from '../support/contrast.ts';
+import { collectProblems, expectTapTarget, looks, phoneLook, schemes } from '../support/screens.ts';
 
 // The tickets section of the settlement tab ("/main/2?velmoraSection=sodev") for users signed in
 // through the sign-in screen, over the document and object-storage emulators, in both looks and
 // schemes at a phone's size. Each test has users and tickets of its own: the master's tickets are
 // all assigned to the master, and the test browses "для меня".
-const looks = ['md', 'ios'] as const;
-const schemes = ['light', 'dark'] as const;
 const shots = 'test-results/tickets';
-const iosAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const DAY = 86_400_000;
 const run = Date.now().toString(36);
 const residentPhone = '79001234567';
@@ -132,8 +129,7 @@ async function seedTickets({ master, resident, id }: World) {
 }
 
 async function open(page: Page, phone: string) {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const problems = collectProblems(page);
   await signInThroughScreen(page, phone);
   await page.goto('/main/2?velmoraSection=sodev');
   // The first screen waits for the services to come up, which a busy machine makes slow.
@@ -145,21 +141,10 @@ async function open(page: Page, phone: string) {
 /** The page on top: Ionic keeps the list page in the DOM under a pushed one. */
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-async function expectTapTarget(target: Locator, look: string) {
-  const box = await target.boundingBox();
-  const least = look === 'ios' ? 44 : 48;
-  expect(box?.height).toBeGreaterThanOrEqual(least);
-  expect(box?.width).toBeGreaterThanOrEqual(least);
-}
-
 for (const look of looks) {
   for (const scheme of schemes) {
     test.describe(`${look} look, ${scheme} scheme`, () => {
-      test.use({
-        colorScheme: scheme,
-        viewport: { width: 390, height: 844 },
-        userAgent: look === 'ios' ? iosAgent : undefined,
-      });
+      test.use(phoneLook(look, scheme));
 
       test('a master lists, filters, opens, finishes and deletes tickets', async ({ page }) => {
         const { id, masterPhone } = await seedWorld(`${run}-m-${look}-${scheme}`);
