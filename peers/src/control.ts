@@ -1,4 +1,4 @@
-import { json, type PeerHandler, type PeerReply } from './server.ts';
+import { isJsonObject, json, type PeerHandler, type PeerReply } from './server.ts';
 
 /** One peer's fault switch, as the control route flips it. */
 export interface PeerSwitch {
@@ -37,10 +37,7 @@ export function createControlHandler(switches: readonly PeerSwitch[]): PeerHandl
       } catch {
         return json(400, { error: 'the body must be JSON' });
       }
-      const map =
-        typeof body === 'object' && body !== null && !Array.isArray(body)
-          ? (body as Record<string, unknown>)
-          : undefined;
+      const map = isJsonObject(body) ? body : undefined;
       if (map && Object.hasOwn(map, 'command')) {
         if (!peerSwitch.command) return json(400, { error: `"${name}" takes no commands` });
         return peerSwitch.command(map);

@@ -39,6 +39,11 @@ export const healthHandler: PeerHandler = {
   handle: () => ({ status: 200, body: { status: 'ok' } }),
 };
 
+/** A JSON object as a request body or a part of one: not null, not a list. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function json(status: number, body: unknown): PeerReply {
   return { status, body };
 }

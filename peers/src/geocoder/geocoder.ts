@@ -1,4 +1,5 @@
 import type { PeerSwitch } from '../control.ts';
+import { PeerFaultControl } from '../fault_control.ts';
 import type { PeerHandler, PeerReply } from '../server.ts';
 
 export const GEOCODER_PATH = '/nominatium/reverse';
@@ -46,15 +47,15 @@ export class GeocoderControl implements PeerSwitch {
   fault: GeocoderFault | undefined;
   delayMs = DEFAULT_DELAY_MS;
   readonly records: GeocoderRecord[] = [];
-  readonly #waits = new Set<() => void>();
+  /** Only its delays: a held answer goes out when the switch moves. */
+  readonly #holds = new PeerFaultControl<never>();
 
   set(fault: unknown): void {
     if (fault !== undefined && !Object.hasOwn(GeocoderFault, String(fault))) {
       throw new TypeError(`unknown fault ${JSON.stringify(fault)}`);
     }
     this.fault = fault as GeocoderFault | undefined;
-    for (const done of this.#waits) done();
-    this.#waits.clear();
+    this.#holds.reset();
   }
 
   reset(): void {
@@ -87,15 +88,7 @@ export class GeocoderControl implements PeerSwitch {
 
   /** @internal */
   hold(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.#waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, this.delayMs);
-      this.#waits.add(done);
-    });
+    return this.#holds.wait(this.delayMs);
   }
 }
 

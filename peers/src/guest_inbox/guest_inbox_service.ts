@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { PeerFaultControl } from '../fault_control.ts';
 import type { PeerSwitch } from '../control.ts';
-import type { PeerHandler, PeerReply, PeerRequest } from '../server.ts';
+import { isJsonObject, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
 
 type Json = Record<string, unknown>;
 
@@ -88,8 +88,6 @@ interface StoredPost {
 }
 
 const MAX_RECORDS = 500;
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
 const error = (status: number, code: string): PeerReply => ({
@@ -343,7 +341,7 @@ export class GuestInboxService implements PeerHandler {
     url: URL,
   ): PeerReply {
     const needsBody = ['register', 'receipt', 'reply', 'block', 'reactionAdd', 'channelReport'];
-    if (needsBody.includes(operation) && !isObject(body)) return error(400, 'invalid_request');
+    if (needsBody.includes(operation) && !isJsonObject(body)) return error(400, 'invalid_request');
     const json = (body ?? {}) as Json;
     switch (operation) {
       case 'register':
@@ -390,7 +388,7 @@ export class GuestInboxService implements PeerHandler {
       'device_id',
       'device_public_key',
     ];
-    if (!texts.every((key) => isText(json[key])) || !isObject(json.device_bundle)) {
+    if (!texts.every((key) => isText(json[key])) || !isJsonObject(json.device_bundle)) {
       return error(400, 'invalid_request');
     }
     const session = this.issueSession();
@@ -691,7 +689,7 @@ export class GuestInboxService implements PeerHandler {
       'e2eeMessage',
       'unknownContext',
     ];
-    if (!isObject(value) || !kinds.includes(String(value.kind))) {
+    if (!isJsonObject(value) || !kinds.includes(String(value.kind))) {
       throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
     }
     const { operation, always, ...fault } = value;
@@ -721,15 +719,15 @@ export class GuestInboxService implements PeerHandler {
         });
       }
       case 'addMessage':
-        return isObject(command.message)
+        return isJsonObject(command.message)
           ? ok({ message: this.addMessage(command.message) })
           : error(400, 'invalid_command');
       case 'addChannel':
-        return isObject(command.channel)
+        return isJsonObject(command.channel)
           ? ok({ channel: this.addChannel(command.channel) })
           : error(400, 'invalid_command');
       case 'addPost':
-        return isObject(command.post) && isText(command.post.channel_peer_id)
+        return isJsonObject(command.post) && isText(command.post.channel_peer_id)
           ? ok({ post: this.addPost(command.post) })
           : error(400, 'invalid_command');
       case 'settleChallenge':

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../server.ts';
+
 /** Where a service finds out whether a bearer is a signed-in user of the local emulator. */
 export interface IdTokenCheck {
   /** The project the authentication emulator signs its users in under. */
@@ -11,9 +13,7 @@ function decodePart(part: string | undefined): Record<string, unknown> | undefin
   if (part === undefined || !/^[\w-]*$/.test(part)) return undefined;
   try {
     const value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -2,7 +2,13 @@ import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { cameraPicture, type CameraPicture } from '../camera/pictures.ts';
 import type { PeerSwitch } from '../control.ts';
 import { PeerFaultControl } from '../fault_control.ts';
-import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
+import {
+  isJsonObject,
+  json,
+  type PeerHandler,
+  type PeerReply,
+  type PeerRequest,
+} from '../server.ts';
 import {
   DEMO_HISTORY,
   DEMO_PASSES,
@@ -138,7 +144,7 @@ export class ResidentPassagesPeer implements PeerHandler {
     } catch {
       body = undefined;
     }
-    const map = isMap(body) ? body : undefined;
+    const map = isJsonObject(body) ? body : undefined;
     if (this.received.length >= MAX_RECEIVED) this.received.shift();
     const operation = typeof map?.operation === 'string' ? map.operation : undefined;
     this.received.push({ text, operation, uid });
@@ -245,10 +251,6 @@ export class ResidentPassagesPeer implements PeerHandler {
     if (!picture) return json(200, { available: false, bytes_base64: null });
     return json(200, { available: true, bytes_base64: cameraPicture(picture).toString('base64') });
   }
-}
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function integer(value: unknown): number | undefined {

@@ -1,4 +1,5 @@
 import type { PeerSwitch } from '../control.ts';
+import { PeerFaultControl } from '../fault_control.ts';
 import type { PeerHandler, PeerReply } from '../server.ts';
 
 const CRLF = '\r\n';
@@ -41,16 +42,15 @@ const NO_ANSWER_MS = 15_000;
 export class SodevCategoriesControl implements PeerSwitch {
   readonly name = 'sodev-categories';
   fault: SodevCategoriesFault | undefined;
-  readonly #waits = new Set<() => void>();
+  /** Only its delays: a held answer goes out when the switch moves. */
+  readonly #holds = new PeerFaultControl<never>();
 
   set(fault: unknown): void {
     if (fault !== undefined && !isSodevCategoriesFault(fault)) {
       throw new TypeError(`unknown fault ${JSON.stringify(fault)}`);
     }
     this.fault = fault;
-    // A held request answers at once when the switch moves.
-    for (const done of this.#waits) done();
-    this.#waits.clear();
+    this.#holds.reset();
   }
 
   reset(): void {
@@ -59,15 +59,7 @@ export class SodevCategoriesControl implements PeerSwitch {
 
   /** @internal */
   hold(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.#waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.#waits.add(done);
-    });
+    return this.#holds.wait(ms);
   }
 }
 

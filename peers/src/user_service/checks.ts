@@ -1,3 +1,5 @@
+import { isJsonObject } from '../server.ts';
+
 /**
  * The user service's own reading of requests: every key of a case must be present with its
  * type (absent values travel as null), as the protocol's request table says.
@@ -5,8 +7,6 @@
 export type Json = Record<string, unknown>;
 export type Check = (value: unknown) => boolean;
 
-export const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 export const isText: Check = (value) => typeof value === 'string';
 export const isTextOrNull: Check = (value) => value === null || typeof value === 'string';
 export const isBool: Check = (value) => typeof value === 'boolean';
@@ -18,7 +18,7 @@ const has = (json: Json, key: string) => Object.prototype.hasOwnProperty.call(js
 
 /** The key that fails its check, or null when all pass. */
 export function failingKey(json: unknown, checks: Readonly<Record<string, Check>>): string | null {
-  if (!isObject(json)) return '(object)';
+  if (!isJsonObject(json)) return '(object)';
   for (const [key, check] of Object.entries(checks)) {
     if (!has(json, key) || !check(json[key])) return key;
   }
@@ -39,7 +39,7 @@ export const isUser = shape({
 });
 
 const isGroupOrBar: Check = (value) =>
-  isObject(value) &&
+  isJsonObject(value) &&
   (value.runtimeType === 'verticalDelimiter' ||
     (value.runtimeType === 'symbols' &&
       typeof value.minLength === 'number' &&
@@ -75,7 +75,7 @@ export const isPass = shape({
   expectedArrival: isTextOrNull,
   comment: isTextOrNull,
   state: isState,
-  history: (value) => isObject(value) && Object.values(value).every(isState),
+  history: (value) => isJsonObject(value) && Object.values(value).every(isState),
 });
 
 /** The keys of every request case besides "runtimeType". */

@@ -1,8 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { PeerSwitch } from '../control.ts';
 import { PeerFaultControl } from '../fault_control.ts';
-import { json, type PeerHandler, type PeerReply, type PeerRequest } from '../server.ts';
-import { failingKey, isObject, requestChecks, type Json } from './checks.ts';
+import {
+  isJsonObject,
+  json,
+  type PeerHandler,
+  type PeerReply,
+  type PeerRequest,
+} from '../server.ts';
+import { failingKey, requestChecks, type Json } from './checks.ts';
 import { profileClaims, type ProfileSource, type TokenClaims } from './claims.ts';
 import { UserServiceState, plainPlate, type StoredPass } from './state.ts';
 import { passCommand } from './pass_seeds.ts';
@@ -117,7 +123,7 @@ export class UserServicePeer implements PeerHandler {
       authorized,
     });
     if (!authorized) return { status: 401, body: { runtimeType: 'accessDenied' } };
-    if (!isObject(json))
+    if (!isJsonObject(json))
       return {
         status: 400,
         body: { runtimeType: 'invalidRequest', message: 'Body is not a JSON object' },
@@ -125,7 +131,7 @@ export class UserServicePeer implements PeerHandler {
 
     const tag = typeof json.runtimeType === 'string' ? json.runtimeType : '';
     // A fault may be meant for one user's requests ("tag@uid"), so parallel tests keep apart.
-    const caller = isObject(json.user) ? String(json.user.UID ?? '') : '';
+    const caller = isJsonObject(json.user) ? String(json.user.UID ?? '') : '';
     const fault =
       (caller
         ? (this.control.take(`${tag}@${caller}`) ?? this.control.take(`*@${caller}`))
@@ -154,10 +160,10 @@ export class UserServicePeer implements PeerHandler {
   };
 
   #setFault(value: unknown): void {
-    if (!isObject(value)) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
+    if (!isJsonObject(value)) throw new TypeError(`unknown fault ${JSON.stringify(value)}`);
     const { request, always, uid, ...fault } = value;
     const valid =
-      (fault.kind === 'reply' && isObject(fault.body)) ||
+      (fault.kind === 'reply' && isJsonObject(fault.body)) ||
       (fault.kind === 'status' && Number.isInteger(fault.status)) ||
       fault.kind === 'nonJson' ||
       (fault.kind === 'delay' && Number.isInteger(fault.ms));
@@ -179,7 +185,7 @@ export class UserServicePeer implements PeerHandler {
       case 'signInCode':
         return json(200, { code: this.state.signInCode(String(body.phone)) ?? null });
       case 'putUser':
-        if (!isObject(body.user) || typeof body.user.UID !== 'string') {
+        if (!isJsonObject(body.user) || typeof body.user.UID !== 'string') {
           return json(400, { error: 'a user needs a "UID"' });
         }
         this.state.putUser(body.user);
