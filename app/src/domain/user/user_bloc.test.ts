@@ -5,6 +5,7 @@ import { Address } from 'lib_users';
 import { UserData } from 'velmora_dodado_lib_users';
 import { useUserServicePeer } from '../../../../peers/src/user_service/testing.ts';
 import { UserClient } from '../../data/user/user_client.ts';
+import { recordStates } from '../testing/bloc_states.ts';
 import { UserBloc } from './user_bloc.ts';
 import { UserEvent } from './user_event.ts';
 import { UserState } from './user_state.ts';
@@ -34,16 +35,7 @@ function scenario(profile: Record<string, unknown> = { phone: '+79123456789', ad
   );
   const bloc = new UserBloc({ client });
   blocs.push(bloc);
-  const states: string[] = [];
-  bloc.stream.subscribe((state) => states.push(String(state)));
-  let seen = 0;
-  /** Exactly these states since the last call, then nothing more for a moment. */
-  const expectNext = async (...expected: string[]) => {
-    await vi.waitFor(() => expect(states.slice(seen)).toEqual(expected), { timeout: 3000 });
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(states.slice(seen)).toEqual(expected);
-    seen = states.length;
-  };
+  const { expectNext } = recordStates(bloc.stream);
   return { bloc, expectNext };
 }
 

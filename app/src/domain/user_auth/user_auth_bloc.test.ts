@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserData } from 'velmora_dodado_lib_users';
 import { useUserServicePeer } from '../../../../peers/src/user_service/testing.ts';
 import { UserClient } from '../../data/user/user_client.ts';
+import { recordStates } from '../testing/bloc_states.ts';
 import type { MessengerInstallationRevoker } from './messenger_installation.ts';
 import { ScriptedSession } from './testing/scripted_session.ts';
 import { UserAuthBloc } from './user_auth_bloc.ts';
@@ -62,16 +63,7 @@ function scenario(
     pushToken: () => pushToken,
   });
   blocs.push(bloc);
-  const states: string[] = [];
-  bloc.stream.subscribe((state) => states.push(String(state)));
-  /** Waits for exactly these states since the last call, and then for a quiet moment. */
-  let seen = 0;
-  const expectNext = async (...expected: string[]) => {
-    await vi.waitFor(() => expect(states.slice(seen)).toEqual(expected), { timeout: 3000 });
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(states.slice(seen)).toEqual(expected);
-    seen = states.length;
-  };
+  const { states, expectNext } = recordStates(bloc.stream);
   const requestedCode = async () => {
     bloc.add(UserAuthEvent.requestCode(PHONE));
     await expectNext(loading, waitForCode);
