@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { CarPassState, carPassStateText, type CarPass, type IsoDateTime } from 'carpass_lib';
+import { toLocalIso } from 'tavlibs';
 import { HumanizeDateTime } from 'velmora_dodado_lib';
 import { UserClient } from '../../../../data/user/user_client.ts';
 import { AppCardSurface, AppCardTone } from '../../../widgets/app_card_surface.tsx';
@@ -10,16 +11,9 @@ import { carPassPassages, type CarPassPassages } from './car_pass_passages.tsx';
 
 export const NO_PICTURE_TEXT = 'Фотография проезда недоступна';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** 2025-03-01 08:15:00.000, in the device's local time. */
 export function localDateTimeText(at: IsoDateTime): string {
-  const d = at.date;
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.` +
-    String(d.getMilliseconds()).padStart(3, '0')
-  );
+  return toLocalIso(at.date).replace('T', ' ');
 }
 
 type PhotoSource = Pick<UserClient, 'guestPhotoUrl'>;
