@@ -46,4 +46,24 @@ describe('noRedirects', () => {
     await expect(client.get(`${url}/ok`)).resolves.toMatchObject({ status: 200, data: 'text' });
     await expect(client.get(`${url}/gone`)).rejects.toMatchObject({ response: { status: 404 } });
   });
+
+  it.each([
+    ['adds no axios agent of its own', {}, (agent?: string) => !/axios/i.test(agent ?? '')],
+    [
+      'keeps an agent the caller sets',
+      { 'User-Agent': 'Mine/1' },
+      (agent?: string) => agent === 'Mine/1',
+    ],
+  ])('%s', async (_, headers, fits) => {
+    const agents: (string | undefined)[] = [];
+    const url = await serve((request, response) => {
+      agents.push(request.headers['user-agent']);
+      response.end('{}');
+    });
+    const client = axios.create({ ...noRedirects(), responseType: 'text' });
+    await client.get(url, { headers });
+    await client.post(url, '{"a":1}', { headers });
+    expect(agents).toHaveLength(2);
+    expect(agents.filter((agent) => !fits(agent))).toEqual([]);
+  });
 });

@@ -3,8 +3,12 @@ import axios, { AxiosError, type AxiosAdapter, type CreateAxiosDefaults } from '
 /**
  * Fetch that fails on the answer a browser gives for a redirect it did not follow: status 0,
  * which axios would otherwise take for a success.
+ * The fetch adapter adds `User-Agent: axios/<version>` when none is set; XHR never did, and in a
+ * web view that lets a page set it, the extra header would have to pass the services' CORS
+ * preflights. A `false` value keeps its slot, so the adapter leaves it, and is dropped on output.
  */
 const refusingRedirects: AxiosAdapter = async (config) => {
+  config.headers.set('User-Agent', false, false);
   const response = await axios.getAdapter('fetch')(config);
   if (response.status !== 0) return response;
   throw new AxiosError(
