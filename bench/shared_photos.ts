@@ -64,6 +64,21 @@ const drawPhoto = `async (seed) => {
   return btoa(binary);
 }`;
 
+const thumbnailSelector =
+  '[data-testid="image-line-item"] canvas, [data-testid="image-line-item"] img';
+
+/** Leaves the change-to-thumbnail time in `window.__thumbnailTiming`. */
+const watchThumbnail = `(selector) => {
+  let changed = 0;
+  document.addEventListener('change', () => { changed = performance.now(); }, true);
+  const observer = new MutationObserver(() => {
+    if (!changed || !document.querySelector(selector)) return;
+    window.__thumbnailTiming = Math.round(performance.now() - changed);
+    observer.disconnect();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}`;
+
 async function twelveMegapixels(page: Page, seed: number): Promise<Buffer> {
   const base64 = (await page.evaluate(`(${drawPhoto})(${seed})`)) as string;
   return Buffer.from(base64, 'base64');
@@ -126,17 +141,21 @@ async function main(): Promise<void> {
       .locator('ion-popover ion-item, ion-popover ion-radio', { hasText: 'Дороги и проезды' })
       .first()
       .click();
+    // In the page: from the file input's change (the driver has handed the file over) to the
+    // thumbnail, so the driver's transfer of the file is left out.
+    await page.evaluate(`(${watchThumbnail})(${JSON.stringify(thumbnailSelector)})`);
     const chooser = page.waitForEvent('filechooser');
     await form.locator('ion-button', { hasText: 'Галерея' }).click();
     const picked = Date.now();
     await (
       await chooser
     ).setFiles({ name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photos[0]! });
-    await form
-      .locator('[data-testid="image-line-item"] canvas, [data-testid="image-line-item"] img')
-      .first()
-      .waitFor();
+    await form.locator(thumbnailSelector).first().waitFor();
     const thumbnailMs = Date.now() - picked;
+    const inPageMs = (await page.evaluate('window.__thumbnailTiming')) as number;
+    console.log(
+      `pick to thumbnail: ${thumbnailMs} ms (target 1000 ms), in the page ${inPageMs} ms`,
+    );
 
     // (2) A share of ten, imported and prepared.
     const before = (await journalText(page)).length;
@@ -166,7 +185,6 @@ async function main(): Promise<void> {
     console.log(
       `CPU slowdown ${cpuSlowdown}x, photos 4000 x 3000 (${(photoBytes / 1e6).toFixed(1)} MB each)`,
     );
-    console.log(`pick to thumbnail: ${thumbnailMs} ms (target 1000 ms)`);
     console.log(`share of ten: import ${importMs} ms, preparation ${prepareMs} ms`);
     console.log(
       `journal added: ${added} bytes, ${(added / 10 / 1e6).toFixed(2)} MB per photo (target under 1 MB)`,

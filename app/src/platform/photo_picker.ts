@@ -98,10 +98,12 @@ function webPickedImage(
     path: webPath,
     name: `image-${crypto.randomUUID()}.${extension}`,
     async read() {
-      const original = await readPlatformFile(webPath);
-      if (!scaled) return original;
+      if (!scaled) return readPlatformFile(webPath);
+      // As a blob the original is never copied into the page's memory.
+      const response = await fetch(webPath);
+      if (!response.ok) throw new Error(`Cannot read the photo (${response.status})`);
       return encodeJpeg(
-        original,
+        await response.blob(),
         maxWidth ?? Infinity,
         maxHeight ?? Infinity,
         Math.min(quality / 100, WEB_MAX_QUALITY),

@@ -2,48 +2,77 @@ import { WebPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesBase64, readPlatformFile } from '../platform_files.ts';
 import type { GpsCoordinatesResult, PathOptions, PhotoMetadataPlugin } from './definitions.ts';
+import {
+  PREPARED_MAX_SIDE,
+  scaleToJpeg,
+  type ScaleReply,
+  type ScaleRequest,
+} from './jpeg_scaling.ts';
 
-/** Upload-ready copies are at most this many pixels on their longer side. */
-export const PREPARED_MAX_SIDE = 1600;
 const PREPARED_QUALITY = 0.82;
 const PREPARED_FOLDER = 'prepared-images';
 
-/** Fits `width` × `height` into `maxWidth` × `maxHeight`, keeping the ratio; never enlarges. */
-export function fittedSize(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
+export { PREPARED_MAX_SIDE } from './jpeg_scaling.ts';
+
+interface PendingScale {
+  readonly request: ScaleRequest;
+  resolve(bytes: Uint8Array): void;
+  reject(error: Error): void;
 }
 
-/** Decodes the image and draws it into at most `maxWidth` × `maxHeight` as a JPEG. */
-export async function encodeJpeg(
-  bytes: Uint8Array,
+/** One worker for the page's photos; none where workers cannot run (tests, old engines). */
+let scaler: { worker: Worker; next: number; waiting: Map<number, PendingScale> } | null | undefined;
+
+function run(request: ScaleRequest): Promise<Uint8Array> {
+  return scaleToJpeg(request.image, request.maxWidth, request.maxHeight, request.quality);
+}
+
+function photoWorker(): typeof scaler {
+  if (scaler !== undefined) return scaler;
+  scaler = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./jpeg_worker.ts', import.meta.url), { type: 'module' });
+    const waiting = new Map<number, PendingScale>();
+    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
+      const reply = event.data;
+      const call = waiting.get(reply.id);
+      if (!call) return;
+      waiting.delete(reply.id);
+      if ('bytes' in reply) call.resolve(reply.bytes);
+      else call.reject(new Error(reply.error));
+    };
+    worker.onerror = () => {
+      // A worker that cannot start: the photos it held and those after are scaled here.
+      scaler = null;
+      for (const call of waiting.values()) run(call.request).then(call.resolve, call.reject);
+      waiting.clear();
+    };
+    scaler = { worker, next: 0, waiting };
+  } catch {
+    scaler = null;
+  }
+  return scaler;
+}
+
+/**
+ * Decodes the image and draws it into at most `maxWidth` × `maxHeight` as a JPEG; in a worker
+ * where the page can start one, so a 12-megapixel pick neither waits for nor blocks the page.
+ */
+export function encodeJpeg(
+  image: Uint8Array | Blob,
   maxWidth: number,
   maxHeight: number,
   quality: number,
 ): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  try {
-    const size = fittedSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    // JPEG has no transparency: transparent pixels become white, not black.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, size.width, size.height);
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
+  const request: ScaleRequest = { id: 0, image, maxWidth, maxHeight, quality };
+  const worker = photoWorker();
+  if (!worker) return run(request);
+  const id = (worker.next += 1);
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.waiting.set(id, { request: { ...request, id }, resolve, reject });
+    worker.worker.postMessage({ ...request, id });
+  });
 }
 
 /** In a browser: EXIF through exifr, upload copies through a canvas. */
