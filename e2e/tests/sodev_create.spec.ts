@@ -28,6 +28,9 @@ async function jpeg(page: Page, hue: number): Promise<Buffer> {
     context.fillRect(0, 0, 1200, 900);
     context.fillStyle = '#ffffff';
     context.fillRect(300, 200, 600, 500);
+    // A dark corner shows which way the picture is turned.
+    context.fillStyle = '#000000';
+    context.fillRect(0, 0, 200, 200);
     const blob = await new Promise<Blob>((done) =>
       canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9),
     );
@@ -37,6 +40,30 @@ async function jpeg(page: Page, hue: number): Promise<Buffer> {
     return btoa(binary);
   }, hue);
   return Buffer.from(base64, 'base64');
+}
+
+/** The JPEG with an EXIF turn, as a phone held upright writes it (6: a quarter turn clockwise). */
+function turned(jpegBytes: Buffer, orientation: number): Buffer {
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const app1 = Buffer.from([0xff, 0xe1, 0, body.length + 2, ...body]);
+  return Buffer.concat([jpegBytes.subarray(0, 2), app1, jpegBytes.subarray(2)]);
+}
+
+/** The thumbnail's shape and whether its top-left and top-right corners are dark. */
+function thumbnailLook(canvas: Locator) {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const context = element.getContext('2d')!;
+    const dark = (x: number) => {
+      const [r, g, b] = context.getImageData(x, 3, 1, 1).data;
+      return r! + g! + b! < 120;
+    };
+    return {
+      portrait: element.height > element.width,
+      darkTopLeft: dark(3),
+      darkTopRight: dark(element.width - 4),
+    };
+  });
 }
 
 /** Tap targets of the look: 44 (iOS) or 48 (Material) high. */
@@ -130,9 +157,13 @@ for (const look of looks) {
         ).setFiles({
           name: 'image.jpg',
           mimeType: 'image/jpeg',
-          buffer: await jpeg(page, 200),
+          buffer: turned(await jpeg(page, 200), 6),
         });
         await expect(form.getByTestId('image-line-item')).toHaveCount(1);
+        // Scaled down, the upright photo keeps its turn and its shape.
+        await expect
+          .poll(() => thumbnailLook(form.getByTestId('image-line-item').locator('canvas')))
+          .toEqual({ portrait: true, darkTopLeft: false, darkTopRight: true });
         await expect(
           form.getByText('Фото сохранено на устройстве, ожидает загрузки'),
         ).toBeVisible();
