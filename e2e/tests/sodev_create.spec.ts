@@ -160,13 +160,13 @@ for (const look of looks) {
           buffer: turned(await jpeg(page, 200), 6),
         });
         await expect(form.getByTestId('image-line-item')).toHaveCount(1);
+        await expect(
+          form.getByText('Фото сохранено на устройстве, ожидает загрузки'),
+        ).toBeVisible();
         // Scaled down, the upright photo keeps its turn and its shape.
         await expect
           .poll(() => thumbnailLook(form.getByTestId('image-line-item').locator('canvas')))
           .toEqual({ portrait: true, darkTopLeft: false, darkTopRight: true });
-        await expect(
-          form.getByText('Фото сохранено на устройстве, ожидает загрузки'),
-        ).toBeVisible();
         await form.locator('textarea').fill('Яма у въезда, глубокая');
         for (const name of ['Галерея', 'Камера', 'указать']) {
           await expectTapTarget(form.locator('ion-button', { hasText: name }), look);
