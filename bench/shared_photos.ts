@@ -6,8 +6,8 @@
  * Starts the e2e stack (emulators, peers, the built app; `VELMORA_PORT_OFFSET` applies), signs a
  * resident in, then (1) picks one 12-megapixel photo in the new-ticket form and times the pick to
  * its thumbnail, and (2) shares ten 12-megapixel photos, times the import (the draft's ten tiles)
- * and the preparation (ten uploads in the outbox journal), and prints the journal bytes they
- * added. Targets: a thumbnail within 1 s of the pick, under 1 MB of journal per photo.
+ * and the preparation with its uploads (ten tiles uploaded), and prints the journal bytes per
+ * queued photo. Targets: a thumbnail within 1 s of the pick, under 1 MB of journal per photo.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -171,23 +171,29 @@ async function main(): Promise<void> {
     await page.getByTestId('shared-draft-tile').nth(9).waitFor({ timeout: 120_000 });
     const importMs = Date.now() - shared;
     const draft = new URL(page.url()).searchParams.get('draft')!;
-    let journal = '';
+    // The outbox delivers each upload as soon as it is queued, so the journal rarely holds all
+    // ten at once: the preparation ends when every tile reads uploaded, and the journal's bytes
+    // per photo come from its fullest moment.
+    const uploaded = page.getByTestId('shared-draft-tile').filter({ hasText: 'Загружено' });
+    let peak = { bytes: 0, photos: 0 };
     for (;;) {
-      journal = await journalText(page);
-      if (journal.split(`sodev-${draft}-`).length - 1 >= 10) break;
-      if (Date.now() - shared > 300_000) throw new Error('the uploads were not queued in 5 min');
+      const journal = await journalText(page);
+      const photos = journal.split(`sodev-${draft}-`).length - 1;
+      if (journal.length - before > peak.bytes) peak = { bytes: journal.length - before, photos };
+      if ((await uploaded.count()) >= 10) break;
+      if (Date.now() - shared > 300_000) throw new Error('the photos were not uploaded in 5 min');
       await page.waitForTimeout(200);
     }
     const prepareMs = Date.now() - shared - importMs;
-    const added = journal.length - before;
 
     const photoBytes = photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length;
     console.log(
       `CPU slowdown ${cpuSlowdown}x, photos 4000 x 3000 (${(photoBytes / 1e6).toFixed(1)} MB each)`,
     );
-    console.log(`share of ten: import ${importMs} ms, preparation ${prepareMs} ms`);
+    console.log(`share of ten: import ${importMs} ms, preparation and upload ${prepareMs} ms`);
+    const perPhoto = peak.photos > 0 ? (peak.bytes / peak.photos / 1e6).toFixed(2) : '-';
     console.log(
-      `journal added: ${added} bytes, ${(added / 10 / 1e6).toFixed(2)} MB per photo (target under 1 MB)`,
+      `journal at its fullest: ${peak.bytes} bytes for ${peak.photos} photos, ${perPhoto} MB per photo (target under 1 MB)`,
     );
   } finally {
     await browser.close();
