@@ -141,13 +141,8 @@ export async function scaleToJpeg(
 }
 
 export interface ScaleRequest {
-  readonly id: number;
   readonly image: Uint8Array | Blob;
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly quality: number;
 }
-
-export type ScaleReply =
-  | { readonly id: number; readonly bytes: Uint8Array }
-  | { readonly id: number; readonly error: string };

@@ -1,10 +1,6 @@
 import { devLog } from 'velmora_dodado_lib';
-import {
-  shrinkPicture,
-  type OruMediaLimits,
-  type ShrinkReply,
-  type ShrinkRequest,
-} from './picture_shrink.ts';
+import { workerCalls } from 'velmora_dodado_lib/worker-calls';
+import { shrinkPicture, type OruMediaLimits, type ShrinkRequest } from './picture_shrink.ts';
 
 /** Where the files of one cache live; keys are the cache's own, one per URL and size. */
 export interface OruMediaBlobStore {
@@ -122,63 +118,22 @@ export type OruMediaDownsizer = (blob: Blob, limits: OruMediaLimits) => Promise<
 
 export type { OruMediaLimits };
 
-interface PendingShrink {
-  readonly request: ShrinkRequest;
-  resolve(blob: Blob): void;
-  reject(error: Error): void;
-}
-
-/** One worker for the page's pictures; none where workers cannot run (tests, old engines). */
-let shrinker:
-  { worker: Worker; next: number; waiting: Map<number, PendingShrink> } | null | undefined;
-
-function pictureWorker(): typeof shrinker {
-  if (shrinker !== undefined) return shrinker;
-  shrinker = null;
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
-  try {
-    const worker = new Worker(new URL('./picture_shrink_worker.ts', import.meta.url), {
+/** One worker for the page's pictures; the page itself where workers cannot run. */
+const shrinkInWorker = workerCalls<ShrinkRequest, Blob>(
+  () =>
+    new Worker(new URL('./picture_shrink_worker.ts', import.meta.url), {
       type: 'module',
-    });
-    const waiting = new Map<number, PendingShrink>();
-    worker.onmessage = (event: MessageEvent<ShrinkReply>) => {
-      const reply = event.data;
-      const call = waiting.get(reply.id);
-      if (!call) return;
-      waiting.delete(reply.id);
-      if ('blob' in reply) call.resolve(reply.blob);
-      else call.reject(new Error(reply.error));
-    };
-    worker.onerror = () => {
-      // A worker that cannot start: the pictures it held and those after are shrunk here.
-      shrinker = null;
-      for (const call of waiting.values()) {
-        shrinkPicture(call.request.blob, call.request.limits).then(call.resolve, call.reject);
-      }
-      waiting.clear();
-    };
-    shrinker = { worker, next: 0, waiting };
-  } catch {
-    shrinker = null;
-  }
-  return shrinker;
-}
+    }),
+  (request) => shrinkPicture(request.blob, request.limits),
+);
 
 /**
  * Decodes the picture (a file that is no picture fails here, before it is stored) and, when it
  * is larger than the limits, draws it smaller, keeping its proportions; in a worker where the
  * page can start one.
  */
-export const canvasDownsizer: OruMediaDownsizer = async (blob, limits) => {
-  const worker = pictureWorker();
-  if (!worker) return shrinkPicture(blob, limits);
-  const id = (worker.next += 1);
-  const request: ShrinkRequest = { id, blob, limits };
-  return new Promise<Blob>((resolve, reject) => {
-    worker.waiting.set(id, { request, resolve, reject });
-    worker.worker.postMessage(request);
-  });
-};
+export const canvasDownsizer: OruMediaDownsizer = (blob, limits) =>
+  shrinkInWorker({ blob, limits });
 
 /** A loaded picture: an address an `<img>` can show, held until `release`. */
 export interface OruMediaHandle {

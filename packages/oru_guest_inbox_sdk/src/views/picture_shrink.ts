@@ -32,10 +32,6 @@ export async function shrinkPicture(blob: Blob, limits: OruMediaLimits): Promise
 }
 
 export interface ShrinkRequest {
-  readonly id: number;
   readonly blob: Blob;
   readonly limits: OruMediaLimits;
 }
-
-export type ShrinkReply =
-  { readonly id: number; readonly blob: Blob } | { readonly id: number; readonly error: string };
